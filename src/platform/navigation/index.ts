@@ -1,0 +1,6 @@
+export * from './url'
+export * from './events'
+export * from './stack'
+export * from './lifecycle'
+export { mirrorBrowserBack } from './history'
+export { default as PageHost } from './PageHost.vue'

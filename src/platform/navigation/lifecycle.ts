@@ -1,0 +1,43 @@
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { Query } from './url'
+
+export interface PageHooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  ready: (() => void)[]
+  unload: (() => void)[]
+}
+
+export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('pageHooks')
+
+export function createHooks(): PageHooks {
+  return { load: [], show: [], ready: [], unload: [] }
+}
+
+function hooks(): PageHooks | undefined {
+  return inject(PAGE_HOOKS, undefined)
+}
+
+/** Runs once with the decoded query, before the first show. */
+export function onLoad(fn: (query: Query) => void): void {
+  hooks()?.load.push(fn)
+}
+
+/** Runs on first display and every time the screen comes back to the front. */
+export function onShow(fn: () => void): void {
+  hooks()?.show.push(fn)
+}
+
+export function onReady(fn: () => void): void {
+  hooks()?.ready.push(fn)
+}
+
+/**
+ * Runs when the screen is closed. Outside a page (a widget mounted on its own in
+ * a test) it falls back to the component's own unmount.
+ */
+export function onUnload(fn: () => void): void {
+  const h = hooks()
+  if (h) h.unload.push(fn)
+  else onBeforeUnmount(fn)
+}

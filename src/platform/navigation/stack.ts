@@ -1,0 +1,140 @@
+import { shallowReactive, type Component } from 'vue'
+import { buildUrl, parseUrl, type Query, type QueryInput } from './url'
+
+export interface RouteFlags {
+  /** one of the four tab pages */
+  tab?: boolean
+  /** the system back key leaves the app; no back arrow */
+  quit?: boolean
+  /** the page draws its own title bar */
+  ownBar?: boolean
+  /** drawn over a live camera picture */
+  native?: boolean
+  /** black window background */
+  dark?: boolean
+}
+
+export interface RouteDef extends RouteFlags {
+  path: string
+  title: string
+  load: () => Promise<{ default: Component }>
+}
+
+export interface PageEntry {
+  uid: number
+  route: RouteDef
+  query: Query
+}
+
+let routes = new Map<string, RouteDef>()
+let uid = 0
+let exitApp: () => void = () => {}
+
+/** Every live screen: tab pages once opened, then the screens pushed above them. */
+export const pageState = shallowReactive({
+  /** alive tab pages, in opening order */
+  tabs: [] as PageEntry[],
+  /** the visible stack, bottom first; may start with one tab page */
+  stack: [] as PageEntry[],
+})
+
+export function configureRoutes(table: RouteDef[], onExit?: () => void): void {
+  routes = new Map(table.map((r) => [r.path, r]))
+  if (onExit) exitApp = onExit
+}
+
+export function routeOf(path: string): RouteDef | undefined {
+  return routes.get(path.startsWith('/') ? path : `/${path}`)
+}
+
+function entryFor(url: string, query?: QueryInput): PageEntry | undefined {
+  const parsed = parseUrl(query ? buildUrl(url, query) : url)
+  const route = routeOf(parsed.path)
+  if (!route) {
+    console.warn(`no screen is registered under ${parsed.path}`)
+    return undefined
+  }
+  return { uid: ++uid, route, query: route.tab ? {} : parsed.query }
+}
+
+function aliveTab(route: RouteDef): PageEntry {
+  let tab = pageState.tabs.find((t) => t.route === route)
+  if (!tab) {
+    tab = { uid: ++uid, route, query: {} }
+    pageState.tabs = [...pageState.tabs, tab]
+  }
+  return tab
+}
+
+export function currentPage(): PageEntry | undefined {
+  return pageState.stack[pageState.stack.length - 1]
+}
+
+export function getCurrentPages(): PageEntry[] {
+  return [...pageState.stack]
+}
+
+/** Pushes a screen; a tab page is brought to the front instead. */
+export function navigateTo(url: string, query?: QueryInput): void {
+  const entry = entryFor(url, query)
+  if (!entry) return
+  if (entry.route.tab) return switchTab(url)
+  pageState.stack = [...pageState.stack, entry]
+}
+
+/** Replaces the top screen. */
+export function redirectTo(url: string, query?: QueryInput): void {
+  const entry = entryFor(url, query)
+  if (!entry) return
+  if (entry.route.tab) return switchTab(url)
+  pageState.stack = [...pageState.stack.slice(0, -1), entry]
+}
+
+/** Closes every screen above the tabs and brings that tab to the front; any query is dropped. */
+export function switchTab(url: string): void {
+  const route = routeOf(parseUrl(url).path)
+  if (!route || !route.tab) {
+    console.warn(`${url} is not a tab page`)
+    return
+  }
+  pageState.stack = [aliveTab(route)]
+}
+
+/** Closes every screen, tab pages included, and opens one. */
+export function reLaunch(url: string, query?: QueryInput): void {
+  const entry = entryFor(url, query)
+  if (!entry) return
+  pageState.tabs = []
+  if (entry.route.tab) pageState.stack = [aliveTab(entry.route)]
+  else pageState.stack = [entry]
+}
+
+/** Pops n screens; the bottom one always stays. */
+export function navigateBack(n = 1): void {
+  const keep = Math.max(1, pageState.stack.length - Math.max(1, n))
+  pageState.stack = pageState.stack.slice(0, keep)
+}
+
+/** The system back key: leaves the app on screens flagged quit, else pops one. */
+export function systemBack(): void {
+  const top = currentPage()
+  if (!top) return
+  if (top.route.quit || pageState.stack.length === 1) {
+    if (top.route.quit) exitApp()
+    return
+  }
+  navigateBack(1)
+}
+
+/** Most screens' helper: an empty path does nothing, a tab flag switches tab. */
+export function navTo(url: string, isTab?: boolean): void {
+  if (!url) return
+  if (isTab) switchTab(url)
+  else navigateTo(url)
+}
+
+/** For tests: close everything. */
+export function resetStack(): void {
+  pageState.tabs = []
+  pageState.stack = []
+}

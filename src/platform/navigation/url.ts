@@ -1,0 +1,58 @@
+/** Query values as screens receive them: always text. */
+export type Query = Record<string, string>
+
+export type QueryInput = Record<string, unknown>
+
+function textOf(value: unknown): string {
+  if (value !== null && typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** Writes `name=value` pairs, each part percent-encoded, so that `&`, `=`, `#` or JSON in a value cannot break the route. */
+export function encodeQuery(query: QueryInput): string {
+  return Object.keys(query)
+    .filter((name) => query[name] !== undefined)
+    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(textOf(query[name]))}`)
+    .join('&')
+}
+
+export function buildUrl(path: string, query?: QueryInput): string {
+  const q = query ? encodeQuery(query) : ''
+  if (!q) return path
+  return path + (path.includes('?') ? '&' : '?') + q
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const query: Query = {}
+  if (at >= 0) {
+    for (const pair of url.slice(at + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const name = decode(eq < 0 ? pair : pair.slice(0, eq))
+      query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  }
+  return { path, query }
+}
+
+/** Loose comparison of a query value with a number or text: '3' equals 3. */
+export function looseEq(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  if (typeof a === 'number' || typeof b === 'number') {
+    const x = Number(a)
+    const y = Number(b)
+    return String(a).trim() !== '' && String(b).trim() !== '' && x === y
+  }
+  return String(a) === String(b)
+}
