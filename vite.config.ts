@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // The station-master group and every area beyond the login are lazily loaded
 // chunks of their own, so the login screen only pays for the shell.
@@ -11,7 +12,7 @@ function chunkOf(id: string): string | undefined {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconFont()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -22,10 +23,12 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id) {
-          return chunkOf(id)
+        codeSplitting: {
+          // a grouped module does not drag its dependencies (Vue, Vant) into the group
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string) => chunkOf(id) ?? null, debugName: 'areas' }],
         },
       },
     },

@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Query } from './url'
+import type { PageEntry } from './stack'
 
 export interface PageHooks {
   load: ((query: Query) => void)[]
@@ -9,6 +10,13 @@ export interface PageHooks {
 }
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('pageHooks')
+
+/** The screen's own entry (route and query), for widgets that need its title or flags. */
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('pageEntry')
+
+export function usePageEntry(): PageEntry | undefined {
+  return inject(PAGE_ENTRY, undefined)
+}
 
 export function createHooks(): PageHooks {
   return { load: [], show: [], ready: [], unload: [] }

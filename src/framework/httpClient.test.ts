@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, installFakes, type Fakes } from '@/test/fakes'
+import { configureRoutes, currentPage } from '@/platform/navigation'
+import { routes } from '@/pages'
+import { buildHeaders, httpClient, normalSendFile, withQuery, type Outcome } from './httpClient'
+import { localStore } from './localStore'
+
+let f: Fakes
+beforeEach(() => {
+  f = installFakes()
+  configureRoutes(routes)
+})
+
+/** Settled within a few ticks, or still pending. */
+async function settle<T>(p: Promise<T>): Promise<T | 'pending'> {
+  let out: T | 'pending' = 'pending'
+  void p.then((v) => (out = v))
+  await flush(10)
+  return out
+}
+
+describe('query building', () => {
+  it.each([
+    ['p', { x: 1, y: 'two' }, 'p?x=1&y=two'],
+    ['p?a=1', { x: 1, y: 'two' }, 'p?a=1&x=1&y=two'],
+    ['p', {}, 'p'],
+    ['p', { flag: true, none: null }, 'p?flag=true&none=null'],
+    ['p', { q: 'a&b=c', city: '杭州 #1' }, 'p?q=a%26b%3Dc&city=%E6%9D%AD%E5%B7%9E%20%231'],
+  ])('%s with %o', (path, data, url) => {
+    expect(withQuery(path, data)).toBe(url)
+  })
+
+  it('GET sends parameters in the address and no body; POST in a JSON body', async () => {
+    void httpClient.get({ url: 'p', data: { x: 1, y: 'two' } })
+    void httpClient.post({ url: 'q', data: { x: 1 } })
+    await flush()
+    expect(f.http.requests[0]).toMatchObject({ url: '/api/p?x=1&y=two', method: 'GET', body: undefined })
+    expect(f.http.requests[1]).toMatchObject({ url: '/api/q', method: 'POST', body: { x: 1 } })
+  })
+
+  it("never changes the caller's record", async () => {
+    const data = { list: [1] }
+    void httpClient.post({ url: 'q', data })
+    await flush()
+    ;(f.http.requests[0].body as { list: number[] }).list.push(2)
+    expect(data.list).toEqual([1])
+  })
+})
+
+describe('headers', () => {
+  it('sends an empty Authorization without a session', () => {
+    expect(buildHeaders({}, 'GET').Authorization).toBe('')
+  })
+
+  it('lets the fixed headers and the token override the caller, and raw set the content type', () => {
+    localStore.setData('userInfo', { token: 'tok-1', phone: '13800000001' })
+    const h = buildHeaders({ raw: true, header: { authorization: 'mine', 'content-type': 'text/plain', m_appid: 'x', extra: 'kept' } }, 'POST')
+    expect(h).toMatchObject({
+      Authorization: 'tok-1',
+      'Content-Type': 'application/json;charset=UTF-8',
+      m_appid: 'rider',
+      m_version: '1.2.4',
+      m_envVersion: 'release',
+      m_appType: '3',
+      m_appName: 'Tavrin',
+      client: 'app',
+      extra: 'kept',
+    })
+    expect(Object.keys(h).filter((k) => k.toLowerCase() === 'authorization')).toHaveLength(1)
+    expect(buildHeaders({ raw: true, header: { 'content-type': 'text/plain' } }, 'GET')['content-type']).toBe('text/plain')
+  })
+})
+
+describe('outcomes', () => {
+  it('succeeds, or fails after the toast, with the whole body', async () => {
+    f.http.reply('ok', { code: 0, data: { a: 1 } })
+    f.http.reply('no', { code: 4, errMsg: '不可以' })
+    expect(await settle(httpClient.get({ url: 'ok' }))).toEqual({ ok: true, body: { code: 0, data: { a: 1 } } })
+    expect(await settle(httpClient.get({ url: 'no' }))).toEqual({ ok: false, body: { code: 4, errMsg: '不可以' } })
+    expect(f.ui.lastToast()).toBe('不可以')
+  })
+
+  it('hands back any body under noCheck', async () => {
+    f.http.reply('x', { code: 4, errMsg: 'e' })
+    expect(await settle(httpClient.post({ url: 'x', noCheck: true }))).toMatchObject({ ok: true })
+    expect(f.ui.toasts).toHaveLength(0)
+  })
+
+  it('ends the session on 999, even under noCheck, and never completes', async () => {
+    configureRoutes(routes)
+    localStore.setData('userInfo', { token: 't', phone: '1' })
+    f.http.reply('x', { code: 999 })
+    expect(await settle(httpClient.post({ url: 'x', noCheck: true }))).toBe('pending')
+    expect(f.ui.lastToast()).toBe('登陆失效，重新登陆')
+    expect(localStore.getData('userInfo')).toBeNull()
+    expect(currentPage()?.route.path).toBe('/pages/Login/index')
+    expect(currentPage()?.query).toEqual({ status: '999', msg: '' })
+  })
+
+  it('on no reply shows "网络异常", calls fail, and never completes', async () => {
+    f.http.offline.add('x')
+    const fail = vi.fn()
+    expect(await settle(httpClient.get({ url: 'x', fail }))).toBe('pending')
+    expect(fail).toHaveBeenCalledOnce()
+    expect(f.ui.lastToast()).toBe('网络异常')
+    expect(f.ui.loading).toBeNull()
+  })
+
+  it('refuses an empty path without sending or showing the indicator', async () => {
+    expect(await settle(httpClient.get({ url: '' }))).toBe('pending')
+    expect(f.http.requests).toHaveLength(0)
+    expect(f.ui.lastToast()).toBe('异常：请求url为空')
+  })
+
+  it('shares one indicator: the first call to finish hides it', async () => {
+    f.http.hold.add('slow')
+    f.http.hold.add('quick')
+    const slow = httpClient.get({ url: 'slow' })
+    const quick = httpClient.get({ url: 'quick' })
+    void httpClient.get({ url: 'quiet', noLoading: true })
+    expect(f.ui.loading).toBe('加载中...')
+    f.http.held[1].resolve({ code: 0 })
+    expect(await settle(quick)).toMatchObject({ ok: true })
+    expect(f.ui.loading).toBeNull()
+    expect(await settle(slow)).toBe('pending')
+    f.http.held[0].resolve({ code: 0 })
+    expect(await settle(slow)).toMatchObject({ ok: true })
+  })
+})
+
+describe('normalSendFile', () => {
+  it('uploads the file as "file" with the session token and parses the reply', async () => {
+    localStore.setData('userInfo', { token: 'tok' })
+    f.http.uploadReply = () => Promise.resolve('{"code":0,"data":"/api/uploads/a.png"}')
+    const reply = await normalSendFile({ tempFilePaths: 'blob:1' })
+    expect(reply.data).toBe('/api/uploads/a.png')
+    expect(f.http.uploads[0]).toMatchObject({ url: '/api/horseman/api/util/upload', name: 'file', filePath: 'blob:1', headers: { Authorization: 'tok' } })
+  })
+
+  it('fails when the reply is not JSON', async () => {
+    f.http.uploadReply = () => Promise.resolve('<html>')
+    await expect(normalSendFile({ tempFilePaths: 'blob:1' })).rejects.toThrow()
+  })
+})
+
+export type { Outcome }

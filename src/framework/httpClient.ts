@@ -1,0 +1,170 @@
+import { http } from '@/platform/http'
+import { reLaunch } from '@/platform/navigation'
+import { globalConfig } from '@/config'
+import { APP_VERSION } from '@/platform/system'
+import { getUserInfo, removeUserInfo } from './session'
+import { isExpired, judge, type Reply } from './envelope'
+import { utils } from './utils'
+
+export type { Reply } from './envelope'
+
+export interface RequestOptions {
+  url?: string
+  method?: string
+  data?: unknown
+  header?: Record<string, string>
+  noLoading?: boolean
+  noCheck?: boolean
+  noShowErr?: boolean
+  raw?: boolean
+  httpHost?: string
+  fail?: (error: unknown) => void
+}
+
+/** Success or failure, each with the whole reply body. A call may also never complete. */
+export type Outcome<T> = { ok: true; body: Reply<T> } | { ok: false; body: Reply<unknown> }
+
+export const TIMEOUT_MS = 60000
+export const LOGIN_PAGE = '/pages/Login/index'
+const EXPIRED_TEXT = '登陆失效，重新登陆'
+
+/** A result that never arrives: the caller's continuation simply does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function textOf(value: unknown): string {
+  if (value !== null && typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** Appends the parameters as a query string, names and values percent-encoded. */
+export function withQuery(url: string, data: unknown): string {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return url
+  const record = data as Record<string, unknown>
+  const pairs = Object.keys(record).map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(textOf(record[k]))}`)
+  if (!pairs.length) return url
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+/** A variable path segment (a number, a search text, a bank name), encoded so it stays one segment. */
+export function seg(value: unknown): string {
+  return encodeURIComponent(String(value ?? ''))
+}
+
+export function buildHeaders(options: RequestOptions, method: string): Record<string, string> {
+  const headers: Record<string, string> = { ...options.header }
+  const set = (name: string, value: string) => {
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k]
+    headers[name] = value
+  }
+  if (options.raw && (method === 'POST' || method === 'PUT')) set('Content-Type', 'application/json;charset=UTF-8')
+  const token = getUserInfo()?.token
+  set('Authorization', typeof token === 'string' ? token : '')
+  set('m_appid', 'rider')
+  set('m_version', APP_VERSION)
+  set('m_envVersion', 'release')
+  set('m_appType', '3')
+  set('m_appName', encodeURIComponent('Tavrin'))
+  set('client', 'app')
+  return headers
+}
+
+/** The envelope judge on its own: runs one of the continuations and shows the due toast. */
+export function checkCode(
+  body: unknown,
+  success: (body: Reply<unknown>) => void,
+  failure: (body: Reply<unknown>) => void,
+  noShowErr = false,
+): void {
+  const verdict = judge(body, noShowErr)
+  if (verdict.ok) return success(body as Reply<unknown>)
+  if (verdict.toast) utils.toast(verdict.toast)
+  failure(body as Reply<unknown>)
+}
+
+function expire(body: Reply<unknown>): void {
+  const errMsg = typeof body.errMsg === 'string' ? body.errMsg : ''
+  utils.toast(errMsg || EXPIRED_TEXT)
+  removeUserInfo()
+  reLaunch(LOGIN_PAGE, { status: 999, msg: errMsg })
+}
+
+export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T>> {
+  if (!options.url) {
+    utils.toast('异常：请求url为空')
+    return never()
+  }
+  const method = (options.method ?? 'get').toUpperCase()
+  const data = options.data === undefined ? undefined : structuredClone(options.data)
+  if (!options.noLoading) utils.showLoading()
+  const bodyless = method === 'GET' || method === 'DELETE'
+  const path = bodyless ? withQuery(options.url, data) : options.url
+  const url = (options.httpHost ?? globalConfig.HTTP_URL) + path
+
+  return http
+    .send({
+      url,
+      method,
+      headers: buildHeaders(options, method),
+      body: bodyless ? undefined : (data ?? {}),
+      timeoutMs: TIMEOUT_MS,
+    })
+    .then(
+      (reply) => {
+        if (!options.noLoading) utils.hideLoading()
+        const body = reply as Reply<T>
+        if (isExpired(body)) {
+          expire(body)
+          return never<Outcome<T>>()
+        }
+        if (options.noCheck) return { ok: true, body } as Outcome<T>
+        return new Promise<Outcome<T>>((resolve) =>
+          checkCode(
+            body,
+            (b) => resolve({ ok: true, body: b as Reply<T> }),
+            (b) => resolve({ ok: false, body: b }),
+            options.noShowErr,
+          ),
+        )
+      },
+      (error: unknown) => {
+        if (!options.noLoading) utils.hideLoading()
+        utils.toast('网络异常')
+        options.fail?.(error)
+        return never<Outcome<T>>()
+      },
+    )
+}
+
+const withMethod =
+  (method: string) =>
+  <T = unknown>(options: RequestOptions) =>
+    request<T>({ ...options, method })
+
+export const httpClient = {
+  request,
+  get: withMethod('get'),
+  post: withMethod('post'),
+  put: withMethod('put'),
+  delete: withMethod('delete'),
+  checkCode,
+}
+
+/**
+ * Uploads one local file as the multipart field "file". It judges no envelope
+ * and shows no indicator, but it does carry the session token, so the service
+ * can tie the picture to the logged-in rider.
+ */
+export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Promise<Reply<unknown>> {
+  const token = getUserInfo()?.token
+  return http
+    .upload({
+      url: `${globalConfig.HTTP_URL}horseman/api/util/upload`,
+      filePath: tempFilePaths,
+      name: 'file',
+      headers: { Authorization: typeof token === 'string' ? token : '' },
+      timeoutMs: TIMEOUT_MS,
+    })
+    .then((text) => JSON.parse(text) as Reply<unknown>)
+}

@@ -1,0 +1,22 @@
+import { reLaunch } from '@/platform/navigation'
+import { httpClient, LOGIN_PAGE } from './httpClient'
+import { setUserInfo, type UserInfo } from './session'
+import { APIPath } from './APIPath'
+import { utils } from './utils'
+
+/**
+ * Refreshes the session record and tells whether the rider may take orders:
+ * true, or false after the barred toast (the login screen follows 2000 ms
+ * later, the record kept). A refused reply never completes.
+ */
+export function userIsEnable(phone: string): Promise<boolean> {
+  return httpClient.get<UserInfo>({ url: APIPath.userinfo.userInfo, data: { phone } }).then((res) => {
+    if (!res.ok || res.body.code !== 0) return new Promise<boolean>(() => {})
+    const record = res.body.data
+    setUserInfo(record)
+    if (record && record.isEnable === 1) return true
+    utils.toast('您已被禁止接单，如有疑问请联系客户申诉', undefined, 1500)
+    setTimeout(() => reLaunch(LOGIN_PAGE), 2000)
+    return false
+  })
+}

@@ -1,0 +1,36 @@
+import type { PermissionsFacility } from './index'
+
+export function webPermissions(): PermissionsFacility {
+  return {
+    async hasLocation() {
+      if (!('geolocation' in navigator)) return false
+      try {
+        const status = await navigator.permissions.query({ name: 'geolocation' })
+        return status.state === 'granted'
+      } catch {
+        // No Permissions API: the first successful position tells.
+        return new Promise((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve(true),
+            () => resolve(false),
+            { timeout: 5000, maximumAge: 60000 },
+          ),
+        )
+      }
+    },
+    notificationsEnabled() {
+      return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+    },
+    async openNotificationSettings() {
+      if (typeof Notification === 'undefined') return false
+      if (Notification.permission === 'default') {
+        try {
+          return (await Notification.requestPermission()) === 'granted'
+        } catch {
+          return false
+        }
+      }
+      return Notification.permission === 'granted'
+    },
+  }
+}

@@ -1,0 +1,41 @@
+import type { PushFacility, PushMessage } from './index'
+
+export interface FakePush extends PushFacility {
+  clientId: string | null
+  channels: string[]
+  vibrations: number[]
+  sounds: string[]
+  notifications: { title: string; content: string; payload: unknown }[]
+  /** delivers a message as the push service would */
+  deliver(message: PushMessage): void
+}
+
+export function fakePush(clientId: string | null = null): FakePush {
+  let handler: (m: PushMessage) => void = () => {}
+  const p: FakePush = {
+    clientId,
+    channels: [],
+    vibrations: [],
+    sounds: [],
+    notifications: [],
+    deliver: (m) => handler(m),
+    createChannels: (c) => {
+      p.channels.push(...c.map((x) => x.id))
+    },
+    onMessage: (h) => {
+      handler = h
+    },
+    onNotificationTap: () => {},
+    getClientId: () => (p.clientId ? Promise.resolve(p.clientId) : Promise.reject(new Error('none'))),
+    notify: (title, content, payload) => {
+      p.notifications.push({ title, content, payload })
+    },
+    vibrate: (ms) => {
+      p.vibrations.push(ms)
+    },
+    playAudio: (a) => {
+      p.sounds.push(a)
+    },
+  }
+  return p
+}

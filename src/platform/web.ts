@@ -1,0 +1,27 @@
+import { installStorage } from './storage'
+import { webStorage } from './storage/web'
+import { installUi } from './ui'
+import { webUi } from './ui/web'
+import { installHttp } from './http'
+import { webHttp } from './http/web'
+import { installSystem } from './system'
+import { webSystem } from './system/web'
+import { installPermissions } from './permissions'
+import { webPermissions } from './permissions/web'
+import { installLocation } from './location'
+import { webLocation } from './location/web'
+import { installPush } from './push'
+import { webPush } from './push/web'
+import { installUpdate } from './update'
+import { webUpdate } from './update/web'
+
+export function installWebPlatform(): void {
+  installStorage(webStorage())
+  installUi(webUi())
+  installHttp(webHttp())
+  installSystem(webSystem())
+  installPermissions(webPermissions())
+  installLocation(webLocation())
+  installPush(webPush())
+  installUpdate(webUpdate())
+}
