@@ -1,0 +1,10 @@
+import type { Db } from './db/index.ts'
+
+/** What every group of routes is handed when the service is built. */
+export interface AppContext {
+  db: Db
+  /** When set, every text-message code is this value (demos and tests). */
+  demoSmsCode: string | undefined
+  /** Where uploaded pictures are kept. */
+  uploadDir: string
+}

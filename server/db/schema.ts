@@ -1,0 +1,265 @@
+import type Database from 'better-sqlite3'
+
+// Each entry moves the database one version on; `user_version` records how
+// far a file has come. Append new steps, never edit a released one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE roles (
+    id                    INTEGER PRIMARY KEY,
+    name                  TEXT NOT NULL,
+    order_bussiness_type  TEXT NOT NULL CHECK (order_bussiness_type IN ('FOOD', 'EXPRESS_SUBSTITUTION', 'ORDER'))
+  );
+
+  -- Riders (body_type 1) and station masters (body_type 2).
+  CREATE TABLE users (
+    id                  INTEGER PRIMARY KEY,
+    body_type           INTEGER NOT NULL CHECK (body_type IN (1, 2)),
+    phone               TEXT NOT NULL,
+    account             TEXT UNIQUE,
+    password_hash       TEXT,
+    status              INTEGER NOT NULL DEFAULT 5 CHECK (status BETWEEN 1 AND 5),
+    is_enable           INTEGER NOT NULL DEFAULT 1 CHECK (is_enable IN (0, 1)),
+    nick_name           TEXT NOT NULL DEFAULT '',
+    name                TEXT NOT NULL DEFAULT '',
+    sculpture           TEXT NOT NULL DEFAULT '',
+    img                 TEXT NOT NULL DEFAULT '',
+    auth_status         INTEGER NOT NULL DEFAULT 5 CHECK (auth_status IN (0, 3, 4, 5)),
+    auth_desc           TEXT NOT NULL DEFAULT '',
+    real_name           TEXT,
+    id_card_no          TEXT,
+    id_card_valid_until TEXT,
+    work_status         INTEGER NOT NULL DEFAULT 1 CHECK (work_status IN (0, 1)),
+    total_money_cents   INTEGER NOT NULL DEFAULT 0,
+    advance_money_cents INTEGER NOT NULL DEFAULT 0,
+    left_money_cents    INTEGER NOT NULL DEFAULT 0,
+    created_at          TEXT NOT NULL,
+    cancelled_at        TEXT,
+    UNIQUE (body_type, phone)
+  );
+
+  CREATE TABLE user_roles (
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role_id     INTEGER NOT NULL REFERENCES roles(id),
+    sort_order  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, role_id)
+  );
+
+  CREATE TABLE tokens (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  TEXT NOT NULL,
+    expires_at  TEXT NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE sms_codes (
+    id          INTEGER PRIMARY KEY,
+    phone       TEXT NOT NULL,
+    code_hash   TEXT NOT NULL,
+    created_at  TEXT NOT NULL,
+    expires_at  TEXT NOT NULL,
+    used_at     TEXT,
+    attempts    INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+  -- One registered phone per account: a new registration replaces the old.
+  CREATE TABLE devices (
+    user_id      INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    cid          TEXT NOT NULL,
+    source       INTEGER NOT NULL,
+    model        TEXT NOT NULL DEFAULT '',
+    version      TEXT NOT NULL DEFAULT '',
+    app_version  TEXT NOT NULL DEFAULT '',
+    platform     INTEGER NOT NULL,
+    updated_at   TEXT NOT NULL
+  );
+
+  CREATE TABLE merchants (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    address    TEXT NOT NULL,
+    phone      TEXT NOT NULL,
+    latitude   REAL NOT NULL,
+    longitude  REAL NOT NULL
+  );
+
+  -- Parcel stations, where parcels wait for collection; run by a station master.
+  CREATE TABLE stations (
+    id              INTEGER PRIMARY KEY,
+    post_name       TEXT NOT NULL,
+    address         TEXT NOT NULL,
+    community_name  TEXT NOT NULL,
+    phone           TEXT NOT NULL DEFAULT '',
+    latitude        REAL NOT NULL,
+    longitude       REAL NOT NULL,
+    master_user_id  INTEGER REFERENCES users(id)
+  );
+
+  -- Where a leg that is not the last one ends; riders scan the printed code.
+  CREATE TABLE transfer_stations (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    address    TEXT NOT NULL,
+    code       TEXT NOT NULL UNIQUE,
+    latitude   REAL NOT NULL,
+    longitude  REAL NOT NULL
+  );
+
+  -- Delivery places of the parcel business: communities and their buildings.
+  CREATE TABLE delivery_buildings (
+    id               INTEGER PRIMARY KEY,
+    community_name   TEXT NOT NULL,
+    building_number  TEXT NOT NULL,
+    latitude         REAL NOT NULL,
+    longitude        REAL NOT NULL,
+    sort_order       INTEGER NOT NULL,
+    UNIQUE (community_name, building_number)
+  );
+
+  CREATE TABLE orders (
+    id                                  INTEGER PRIMARY KEY,
+    order_num                           TEXT NOT NULL UNIQUE,
+    qr_code                             TEXT NOT NULL UNIQUE,
+    order_source                        TEXT NOT NULL CHECK (order_source IN ('FOOD', 'EXPRESS_SUBSTITUTION', 'ORDER')),
+    role_id                             INTEGER NOT NULL REFERENCES roles(id),
+    status                              INTEGER NOT NULL CHECK (status BETWEEN 0 AND 5),
+    grab_order_way                      INTEGER NOT NULL DEFAULT 0 CHECK (grab_order_way IN (0, 1)),
+    last_paragraphs_flag                INTEGER NOT NULL DEFAULT 1,
+    tag                                 TEXT NOT NULL DEFAULT '',
+    merchant_id                         INTEGER REFERENCES merchants(id),
+    station_id                          INTEGER REFERENCES stations(id),
+    from_addr                           TEXT NOT NULL,
+    from_detail_addr                    TEXT NOT NULL,
+    from_latitude                       REAL NOT NULL,
+    from_longitude                      REAL NOT NULL,
+    from_phone                          TEXT NOT NULL DEFAULT '',
+    to_addr                             TEXT NOT NULL,
+    to_detail_addr                      TEXT NOT NULL,
+    user_name                           TEXT NOT NULL DEFAULT '',
+    user_phone                          TEXT NOT NULL DEFAULT '',
+    user_latitude                       REAL NOT NULL,
+    user_longitude                      REAL NOT NULL,
+    remark                              TEXT NOT NULL DEFAULT '',
+    tack_food_num                       TEXT NOT NULL DEFAULT '',
+    revenue_cents                       INTEGER NOT NULL DEFAULT 0,
+    user_revenue_cents                  INTEGER NOT NULL DEFAULT 0,
+    order_content                       TEXT NOT NULL DEFAULT '{"goods":[],"priceVOS":[],"realPay":""}',
+    order_revenue_vos                   TEXT NOT NULL DEFAULT '[]',
+    express_list                        TEXT NOT NULL DEFAULT '[]',
+    pickup_imags                        TEXT NOT NULL DEFAULT '[]',
+    delivery_imags                      TEXT NOT NULL DEFAULT '[]',
+    confirm_code                        TEXT,
+    confirm_verified_at                 TEXT,
+    community_from                      TEXT NOT NULL DEFAULT '',
+    express_station                     TEXT NOT NULL DEFAULT '',
+    community_to                        TEXT NOT NULL DEFAULT '',
+    building_number_to                  TEXT NOT NULL DEFAULT '',
+    create_order_time                   TEXT NOT NULL,
+    book_time                           TEXT NOT NULL DEFAULT '',
+    extent_arrive_time                  TEXT NOT NULL DEFAULT '',
+    customer_request_arrive_start_time  TEXT NOT NULL DEFAULT '',
+    customer_request_arrive_end_time    TEXT NOT NULL DEFAULT '',
+    rider_id                            INTEGER REFERENCES users(id),
+    grab_time                           TEXT,
+    pickup_time                         TEXT,
+    arrive_time                         TEXT NOT NULL DEFAULT '',
+    cancel_time                         TEXT,
+    transfer_station_id                 INTEGER REFERENCES transfer_stations(id),
+    settlement_id                       INTEGER REFERENCES settlements(id)
+  );
+  CREATE INDEX orders_hall ON orders(status, role_id, create_order_time);
+  CREATE INDEX orders_rider ON orders(rider_id, status, role_id);
+  CREATE INDEX orders_merchant ON orders(merchant_id);
+
+  CREATE TABLE banners (
+    id          INTEGER PRIMARY KEY,
+    title       TEXT NOT NULL,
+    img         TEXT NOT NULL,
+    url         TEXT NOT NULL DEFAULT '',
+    sort_order  INTEGER NOT NULL
+  );
+
+  -- The last position each rider reported.
+  CREATE TABLE rider_positions (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    latitude    REAL NOT NULL,
+    longitude   REAL NOT NULL,
+    updated_at  TEXT NOT NULL
+  );
+
+  CREATE TABLE bank_cards (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bank_name      TEXT NOT NULL,
+    bank_sub_name  TEXT NOT NULL,
+    card_num       TEXT NOT NULL,
+    holder_name    TEXT NOT NULL,
+    bank_phone     TEXT NOT NULL,
+    city_name      TEXT NOT NULL DEFAULT '',
+    created_at     TEXT NOT NULL,
+    removed_at     TEXT
+  );
+
+  -- status: 1 under way, 2 paid out, 3 refused (remark says why)
+  CREATE TABLE withdrawals (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bank_card_id  INTEGER NOT NULL REFERENCES bank_cards(id),
+    amount_cents  INTEGER NOT NULL CHECK (amount_cents > 0),
+    status        INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+    remark        TEXT NOT NULL DEFAULT '',
+    created_at    TEXT NOT NULL
+  );
+
+  -- One settlement per rider and day, crediting that day's finished orders.
+  CREATE TABLE settlements (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    settle_date   TEXT NOT NULL,
+    amount_cents  INTEGER NOT NULL,
+    order_count   INTEGER NOT NULL,
+    created_at    TEXT NOT NULL,
+    UNIQUE (user_id, settle_date)
+  );
+
+  -- Parcels delivered to a station and waiting there (status 1) or collected (status 2).
+  CREATE TABLE station_parcels (
+    id            INTEGER PRIMARY KEY,
+    station_id    INTEGER NOT NULL REFERENCES stations(id),
+    content_tag   TEXT NOT NULL,
+    take_code     TEXT NOT NULL,
+    pickup_codes  TEXT NOT NULL DEFAULT '[]',
+    fee_cents     INTEGER NOT NULL DEFAULT 0,
+    status        INTEGER NOT NULL CHECK (status IN (1, 2)),
+    arrive_time   TEXT NOT NULL,
+    complete_time TEXT
+  );
+  CREATE INDEX station_parcels_station ON station_parcels(station_id, status, arrive_time);
+
+  -- Pictures riders uploaded; an order only takes proof photos listed here.
+  CREATE TABLE uploads (
+    name        TEXT PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    mime        TEXT NOT NULL,
+    size        INTEGER NOT NULL,
+    created_at  TEXT NOT NULL
+  );
+  `,
+]
+
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`database version ${current} is newer than this service (${SCHEMA_VERSION})`)
+  }
+  for (let v = current; v < SCHEMA_VERSION; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!)
+      db.pragma(`user_version = ${v + 1}`)
+    }).immediate()
+  }
+}

@@ -1,0 +1,194 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { assertOwnPhone, currentRider, currentUser, issueToken } from '../lib/auth.ts'
+import { Code, badInput, fail, ok } from '../lib/envelope.ts'
+import { hashPassword, verifyPassword } from '../lib/secrets.ts'
+import { consumeCode } from '../lib/sms.ts'
+import { nowText } from '../lib/time.ts'
+import { MOBILE, mobileSchema, phoneParams } from '../lib/validate.ts'
+import { findStationMaster, findUserById, findUserByPhone, userRecord, type UserRow } from '../model/users.ts'
+import { ROLE_EXPRESS, ROLE_FOOD } from '../db/seed.ts'
+
+const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,16}$/
+const CODE_RULE = /^\d{4,8}$/
+
+interface LoginBody {
+  bodyType: 1 | 2
+  loginType: 1 | 2
+  phone: string
+  password?: string
+  code?: string
+}
+
+const phoneQuery = {
+  type: 'object',
+  properties: { phone: { type: 'string', maxLength: 32 } },
+} as const
+
+export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
+  const loginReply = (user: UserRow) => ok({ ...userRecord(db, user), token: issueToken(db, user.id) })
+
+  app.post<{ Body: LoginBody }>('/horseman/user/login', {
+    config: { public: true },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['bodyType', 'loginType', 'phone'],
+        properties: {
+          bodyType: { type: 'integer', enum: [1, 2] },
+          loginType: { type: 'integer', enum: [1, 2] },
+          phone: { type: 'string', minLength: 1, maxLength: 32 },
+          password: { type: 'string', maxLength: 64 },
+          code: { type: 'string', maxLength: 8 },
+        },
+      },
+    },
+  }, async (req) => {
+    const { bodyType, loginType, phone, password, code } = req.body
+    if (bodyType === 2) {
+      if (loginType !== 1) badInput('驿站站长请使用账号密码登录')
+      const master = findStationMaster(db, phone)
+      if (!master || !(await verifyPassword(password ?? '', master.password_hash))) fail(Code.forbidden, '账号或密码错误')
+      return loginReply(master)
+    }
+    if (!MOBILE.test(phone)) badInput('手机号格式错误，请核对')
+    const rider = findUserByPhone(db, 1, phone)
+    if (loginType === 1) {
+      if (!password) badInput('请输入密码')
+      if (rider && !rider.password_hash) fail(Code.forbidden, '该账号未设置密码，请使用验证码登录')
+      if (!rider || !(await verifyPassword(password, rider.password_hash))) fail(Code.forbidden, '账号或密码错误')
+      return loginReply(rider)
+    }
+    if (!code || !CODE_RULE.test(code)) badInput('请输入正确的验证码')
+    if (!rider) fail(Code.notFound, '该手机号未注册，请先注册')
+    if (!consumeCode(db, phone, code)) fail(Code.forbidden, '验证码错误或已失效')
+    return loginReply(rider)
+  })
+
+  app.post<{ Body: { phone: string; code: string } }>('/horseman/user/register', {
+    config: { public: true },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['phone', 'code'],
+        properties: { phone: mobileSchema, code: { type: 'string', pattern: CODE_RULE.source } },
+      },
+    },
+  }, async (req) => {
+    const { phone, code } = req.body
+    if (findUserByPhone(db, 1, phone)) fail(Code.conflict, '当前帐号已存在')
+    if (!consumeCode(db, phone, code)) fail(Code.forbidden, '验证码错误或已失效')
+    const id = db.transaction(() => {
+      const info = db
+        .prepare(`INSERT INTO users (body_type, phone, status, is_enable, auth_status, nick_name, created_at)
+                  VALUES (1, ?, 5, 1, 5, ?, ?)`)
+        .run(phone, `骑手${phone.slice(-4)}`, nowText())
+      const userId = Number(info.lastInsertRowid)
+      const addRole = db.prepare('INSERT INTO user_roles (user_id, role_id, sort_order) VALUES (?, ?, ?)')
+      addRole.run(userId, ROLE_FOOD, 0)
+      addRole.run(userId, ROLE_EXPRESS, 1)
+      return userId
+    }).immediate()
+    return loginReply(findUserById(db, id)!)
+  })
+
+  // The number checks of the login and registration screens.
+  app.post<{ Params: { phone: string } }>('/horseman/user/verifyIsRegisted/:phone', {
+    config: { public: true }, schema: { params: phoneParams },
+  }, async (req) => {
+    const { phone } = req.params
+    if (!findUserByPhone(db, 1, phone) && !findUserByPhone(db, 2, phone)) fail(Code.notFound, '该手机号未注册，请先注册')
+    return ok(true)
+  })
+
+  app.post<{ Params: { phone: string } }>('/horseman/user/verifyIsSetPassword/:phone', {
+    config: { public: true }, schema: { params: phoneParams },
+  }, async (req) => {
+    const { phone } = req.params
+    const user = findUserByPhone(db, 1, phone) ?? findUserByPhone(db, 2, phone)
+    if (!user) fail(Code.notFound, '该手机号未注册，请先注册')
+    if (!user.password_hash) fail(Code.forbidden, '该账号未设置密码，请使用验证码登录')
+    return ok(true)
+  })
+
+  app.post<{ Params: { phone: string } }>('/horseman/user/verifyIsRegister/:phone', {
+    config: { public: true }, schema: { params: phoneParams },
+  }, async (req) => {
+    if (findUserByPhone(db, 1, req.params.phone)) fail(Code.conflict, '当前帐号已存在')
+    return ok(true)
+  })
+
+  app.get<{ Querystring: { phone?: string } }>('/horseman/user/userInfo', {
+    schema: { querystring: phoneQuery },
+  }, async (req) => {
+    const user = currentUser(req)
+    assertOwnPhone(user, req.query.phone)
+    return ok(userRecord(db, user))
+  })
+
+  app.post<{ Body: { phone: string; password: string } }>('/horseman/user/resetPassword', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['password'],
+        properties: { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 64 } },
+      },
+    },
+  }, async (req) => {
+    const user = currentUser(req)
+    assertOwnPhone(user, req.body.phone)
+    if (!PASSWORD_RULE.test(req.body.password)) badInput('请设置由数字和字母组合的6-16位密码')
+    const hash = await hashPassword(req.body.password)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    return ok(true)
+  })
+
+  app.get<{ Querystring: { phone?: string; nickname: string } }>('/horseman/user/updateNickname', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['nickname'],
+        properties: { phone: { type: 'string', maxLength: 32 }, nickname: { type: 'string', maxLength: 64 } },
+      },
+    },
+  }, async (req) => {
+    const user = currentUser(req)
+    assertOwnPhone(user, req.query.phone)
+    const nickname = req.query.nickname.trim()
+    if (nickname.length < 1 || [...nickname].length > 16) badInput('昵称长度应为1-16个字')
+    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickname, user.id)
+    return ok(true)
+  })
+
+  // Working or resting, as the title bar and the My page show it.
+  app.post<{ Querystring: { phone?: string } }>('/horseman/user/workStatus', {
+    schema: { querystring: phoneQuery },
+  }, async (req) => {
+    const user = currentRider(req)
+    assertOwnPhone(user, req.query.phone)
+    return ok(user.work_status)
+  })
+
+  app.post<{ Querystring: { phone?: string; status: number } }>('/horseman/user/workStatusUpdate', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['status'],
+        properties: { phone: { type: 'string', maxLength: 32 }, status: { type: 'integer', enum: [0, 1] } },
+      },
+    },
+  }, async (req) => {
+    const user = currentRider(req)
+    assertOwnPhone(user, req.query.phone)
+    db.prepare('UPDATE users SET work_status = ? WHERE id = ?').run(req.query.status, user.id)
+    return ok(req.query.status)
+  })
+
+  app.post<{ Params: { phone: string } }>('/horseman/user/realNameAuthenticationStatus/:phone', {
+    schema: { params: phoneParams },
+  }, async (req) => {
+    const user = currentRider(req)
+    assertOwnPhone(user, req.params.phone)
+    return ok({ status: user.auth_status, desc: user.auth_desc })
+  })
+}

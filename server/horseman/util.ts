@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { assertOwnPhone, currentRider } from '../lib/auth.ts'
+import { badInput, ok } from '../lib/envelope.ts'
+import { sendCode } from '../lib/sms.ts'
+import { nowText } from '../lib/time.ts'
+import { optionalPosition, phoneParams } from '../lib/validate.ts'
+
+interface PositionInput {
+  phone?: string
+  latitude?: number | string
+  longitude?: number | string
+}
+
+export function utilRoutes(app: FastifyInstance, { db, demoSmsCode }: AppContext): void {
+  app.get<{ Params: { phone: string } }>('/horseman/api/util/getCode/:phone', {
+    config: { public: true }, schema: { params: phoneParams },
+  }, async (req) => {
+    sendCode(db, req.params.phone, demoSmsCode, req.log)
+    return ok(true)
+  })
+
+  // The location reporter: the rider's latest position, by query or by body.
+  const savePosition = (input: PositionInput, req: Parameters<typeof currentRider>[0]) => {
+    const user = currentRider(req)
+    assertOwnPhone(user, input.phone)
+    const pos = optionalPosition(input.latitude, input.longitude)
+    if (!pos) badInput('位置信息有误')
+    db.prepare(`INSERT INTO rider_positions (user_id, latitude, longitude, updated_at) VALUES (?, ?, ?, ?)
+                ON CONFLICT(user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
+                updated_at = excluded.updated_at`).run(user.id, pos.latitude, pos.longitude, nowText())
+    return ok(true)
+  }
+  app.get<{ Querystring: PositionInput }>('/horseman/api/util/location', async (req) => savePosition(req.query, req))
+  app.post<{ Body: PositionInput | undefined; Querystring: PositionInput }>('/horseman/api/util/location', async (req) =>
+    savePosition({ ...req.query, ...(req.body ?? {}) }, req))
+}

@@ -1,0 +1,56 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { Code, fail } from './envelope.ts'
+import { randomDigits, sha256 } from './secrets.ts'
+import { formatDateTime, nowText } from './time.ts'
+
+export const CODE_TTL_MINUTES = 5
+const MAX_ATTEMPTS = 5
+const RESEND_SECONDS = 60
+const MAX_PER_HOUR = 10
+
+/**
+ * Issues a text-message code. There is no text-message gateway here: the code
+ * goes to the service log, or is the fixed demo code when one is configured.
+ */
+export function sendCode(db: Db, phone: string, demoCode: string | undefined, log: FastifyBaseLogger): void {
+  const now = new Date()
+  if (!demoCode) {
+    const recent = db
+      .prepare('SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND created_at > ?')
+      .get(phone, formatDateTime(new Date(now.getTime() - 3_600_000))) as { n: number; last: string | null }
+    if (recent.last && recent.last > formatDateTime(new Date(now.getTime() - RESEND_SECONDS * 1000))) {
+      fail(Code.tooMany, '验证码发送过于频繁，请稍后再试')
+    }
+    if (recent.n >= MAX_PER_HOUR) fail(Code.tooMany, '今日验证码发送次数过多，请稍后再试')
+  }
+  const code = demoCode ?? randomDigits(6)
+  db.transaction(() => {
+    // A new code replaces any earlier one still open.
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(formatDateTime(now), phone)
+    db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      phone, sha256(`${phone}:${code}`), formatDateTime(now),
+      formatDateTime(new Date(now.getTime() + CODE_TTL_MINUTES * 60_000)),
+    )
+  }).immediate()
+  if (!demoCode) log.info({ phone }, `text-message code for ${phone}: ${code}`)
+}
+
+/** Checks and uses up the open code of a phone; a few wrong tries burn it. */
+export function consumeCode(db: Db, phone: string, code: string): boolean {
+  return db.transaction(() => {
+    const open = db
+      .prepare('SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1')
+      .get(phone, nowText()) as { id: number; code_hash: string; attempts: number } | undefined
+    if (!open) return false
+    if (open.code_hash === sha256(`${phone}:${code}`)) {
+      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(nowText(), open.id)
+      return true
+    }
+    const attempts = open.attempts + 1
+    db.prepare('UPDATE sms_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE NULL END WHERE id = ?').run(
+      attempts, attempts, MAX_ATTEMPTS, nowText(), open.id,
+    )
+    return false
+  }).immediate()
+}

@@ -1,0 +1,31 @@
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app.ts'
+import { DEMO_ACCOUNTS } from './db/seed.ts'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '0.0.0.0'
+const dbPath = resolve(root, process.env.DB_PATH ?? join('data', 'delivery.sqlite'))
+const dist = join(root, 'dist')
+
+const app = await buildServer({
+  dbPath,
+  staticDir: existsSync(dist) ? dist : undefined,
+  demoSmsCode: process.env.DEMO_SMS_CODE || undefined,
+  logger: true,
+})
+
+const address = await app.listen({ port, host })
+console.log(`Delivery service listening on ${address} (database ${dbPath})`)
+console.log(existsSync(dist) ? `Serving the app from ${dist}` : 'No dist/ found: run "npm run build" to serve the app')
+console.log(process.env.DEMO_SMS_CODE ? `Every text-message code is ${process.env.DEMO_SMS_CODE}` : 'Text-message codes are written to this log')
+console.log('Demo accounts:')
+for (const a of DEMO_ACCOUNTS) {
+  console.log(`  ${a.phone}  ${a.bodyType === 2 ? '站长' : '骑手'}  ${a.password ? `密码 ${a.password}` : '验证码登录'}  ${a.note}`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void app.close().then(() => process.exit(0)))
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { currentUser, userForToken } from '../lib/auth.ts'
+import { Code, fail, ok } from '../lib/envelope.ts'
+import { nowText } from '../lib/time.ts'
+
+interface DeviceBody {
+  cid?: string
+  source?: number
+  userId?: number
+  model?: string
+  version?: string
+  appVersion?: string
+  platform?: number
+}
+
+const text = { type: 'string', maxLength: 128 } as const
+
+export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.post<{ Body: DeviceBody }>('/push/updateDeviceInfo', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          cid: text, source: { type: 'integer' }, userId: { type: 'integer' }, model: text, version: text,
+          appVersion: text, platform: { type: 'integer', enum: [1, 2] },
+        },
+      },
+    },
+  }, async (req) => {
+    const user = currentUser(req)
+    const b = req.body
+    if (b.userId !== undefined && b.userId !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
+    db.prepare(`INSERT INTO devices (user_id, cid, source, model, version, app_version, platform, updated_at)
+                VALUES (@userId, @cid, @source, @model, @version, @appVersion, @platform, @now)
+                ON CONFLICT(user_id) DO UPDATE SET cid = excluded.cid, source = excluded.source, model = excluded.model,
+                  version = excluded.version, app_version = excluded.app_version, platform = excluded.platform,
+                  updated_at = excluded.updated_at`).run({
+      userId: user.id, cid: b.cid ?? '', source: b.source ?? 1, model: b.model ?? '', version: b.version ?? '',
+      appVersion: b.appVersion ?? '', platform: b.platform ?? 2, now: nowText(),
+    })
+    return ok(true)
+  })
+
+  // Sent at logout, and after an account cancellation, when the session is
+  // already gone: with no session there is nothing of this caller's to clear.
+  app.get<{ Querystring: { userId?: number } }>('/push/clearDeviceInfo', {
+    config: { public: true },
+    schema: { querystring: { type: 'object', properties: { userId: { type: 'integer' } } } },
+  }, async (req) => {
+    req.user = userForToken(db, req.headers.authorization)
+    if (!req.user) return ok(true)
+    const user = currentUser(req)
+    if (req.query.userId !== undefined && req.query.userId !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
+    db.prepare('DELETE FROM devices WHERE user_id = ?').run(user.id)
+    return ok(true)
+  })
+}
