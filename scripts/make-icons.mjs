@@ -3,7 +3,7 @@ import { writeFileSync, mkdirSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
 const S = 48
-function png(pixels) {
+function pngOf(pixels, S) {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -53,7 +53,7 @@ function draw(inside, [r, g, b]) {
       px[i + 2] = b
       px[i + 3] = Math.round((hit / 4) * 255)
     }
-  return png(px)
+  return pngOf(px, S)
 }
 
 const rect = (x, y, a, b, w, h) => x >= a && x <= a + w && y >= b && y <= b + h
@@ -75,3 +75,52 @@ for (const [name, shape] of Object.entries(shapes)) {
   writeFileSync(`public/static/images/toolbar/${name}.png`, draw(shape, [0x99, 0x99, 0x99]))
   writeFileSync(`public/static/images/toolbar/${name}_active.png`, draw(shape, [0xff, 0xb8, 0x00]))
 }
+
+// Pictures of the pop-ups and cards: a tinted disc with a simple mark.
+function picture(size, [r, g, b], mark) {
+  const px = Buffer.alloc(size * size * 4)
+  const c = size / 2
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      let disc = 0
+      let ink = 0
+      for (const dy of [0.25, 0.75])
+        for (const dx of [0.25, 0.75]) {
+          const X = (x + dx) / size
+          const Y = (y + dy) / size
+          if (Math.hypot(X - 0.5, Y - 0.5) <= 0.48) disc++
+          if (mark(X, Y)) ink++
+        }
+      const i = (y * size + x) * 4
+      const inkA = ink / 4
+      px[i] = Math.round(r * (1 - inkA) + 255 * inkA)
+      px[i + 1] = Math.round(g * (1 - inkA) + 255 * inkA)
+      px[i + 2] = Math.round(b * (1 - inkA) + 255 * inkA)
+      px[i + 3] = Math.round((disc / 4) * 255)
+    }
+  void c
+  return png(px, size)
+}
+const seg = (X, Y, x1, y1, x2, y2, t) => {
+  const dx = x2 - x1
+  const dy = y2 - y1
+  const k = Math.max(0, Math.min(1, ((X - x1) * dx + (Y - y1) * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(X - (x1 + k * dx), Y - (y1 + k * dy)) <= t
+}
+const marks = {
+  alert: (X, Y) => seg(X, Y, 0.5, 0.25, 0.5, 0.58, 0.05) || Math.hypot(X - 0.5, Y - 0.72) <= 0.05,
+  pickUp: (X, Y) => (Math.abs(X - 0.5) <= 0.22 && Math.abs(Y - 0.55) <= 0.17 && !(Math.abs(X - 0.5) <= 0.16 && Math.abs(Y - 0.58) <= 0.11)) || seg(X, Y, 0.4, 0.38, 0.4, 0.28, 0.03) || seg(X, Y, 0.6, 0.38, 0.6, 0.28, 0.03) || seg(X, Y, 0.4, 0.28, 0.6, 0.28, 0.03),
+  arrived: (X, Y) => seg(X, Y, 0.3, 0.52, 0.45, 0.66, 0.05) || seg(X, Y, 0.45, 0.66, 0.72, 0.36, 0.05),
+  name: (X, Y) => (Math.hypot(X - 0.5, Y - 0.4) <= 0.12) || (Y > 0.58 && Y < 0.74 && Math.abs(X - 0.5) < 0.22),
+  location: (X, Y) => (Math.hypot(X - 0.5, Y - 0.42) <= 0.2 && Math.hypot(X - 0.5, Y - 0.42) >= 0.09) || seg(X, Y, 0.5, 0.62, 0.5, 0.8, 0.06),
+  empty: (X, Y) => (Math.abs(X - 0.5) <= 0.24 && Math.abs(Y - 0.52) <= 0.18 && !(Math.abs(X - 0.5) <= 0.2 && Math.abs(Y - 0.54) <= 0.14)) || seg(X, Y, 0.3, 0.36, 0.7, 0.36, 0.03),
+}
+function png(pixels, size = S) {
+  return pngOf(pixels, size)
+}
+
+const colours = { alert: [0xff, 0x9f, 0x0a], pickUp: [0xff, 0xc3, 0x00], arrived: [0x2e, 0xbd, 0x6b], name: [0x3d, 0x8b, 0xff], location: [0xff, 0x5a, 0x3c], empty: [0xd8, 0xd8, 0xd8] }
+mkdirSync('public/static/images/index', { recursive: true })
+mkdirSync('public/static/images/order', { recursive: true })
+for (const name of ['alert', 'pickUp', 'arrived', 'name', 'empty']) writeFileSync(`public/static/images/index/${name}.png`, picture(160, colours[name], marks[name]))
+writeFileSync('public/static/images/order/location.png', picture(48, colours.location, marks.location))

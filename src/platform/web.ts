@@ -12,6 +12,10 @@ import { installLocation } from './location'
 import { webLocation } from './location/web'
 import { installPush } from './push'
 import { webPush } from './push/web'
+import { installMapApp } from './mapApp'
+import { webMapApp } from './mapApp/web'
+import { installPhone } from './phone'
+import { webPhone } from './phone/web'
 import { installUpdate } from './update'
 import { webUpdate } from './update/web'
 
@@ -24,4 +28,6 @@ export function installWebPlatform(): void {
   installLocation(webLocation())
   installPush(webPush())
   installUpdate(webUpdate())
+  installMapApp(webMapApp())
+  installPhone(webPhone())
 }

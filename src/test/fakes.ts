@@ -14,6 +14,10 @@ import { installPush } from '@/platform/push'
 import { fakePush } from '@/platform/push/fake'
 import { installUpdate } from '@/platform/update'
 import { fakeUpdate } from '@/platform/update/fake'
+import { installMapApp } from '@/platform/mapApp'
+import { fakeMapApp } from '@/platform/mapApp/fake'
+import { installPhone } from '@/platform/phone'
+import { fakePhone } from '@/platform/phone/fake'
 import { resetEvents, resetStack } from '@/platform/navigation'
 
 /** Installs a fresh fake of every facility and returns them for the test to script and read. */
@@ -27,6 +31,8 @@ export function installFakes() {
     location: fakeLocation(),
     push: fakePush(),
     update: fakeUpdate(),
+    mapApp: fakeMapApp(),
+    phone: fakePhone(),
   }
   installStorage(fakes.storage)
   installUi(fakes.ui)
@@ -36,6 +42,8 @@ export function installFakes() {
   installLocation(fakes.location)
   installPush(fakes.push)
   installUpdate(fakes.update)
+  installMapApp(fakes.mapApp)
+  installPhone(fakes.phone)
   resetEvents()
   resetStack()
   return fakes

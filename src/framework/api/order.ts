@@ -1,5 +1,6 @@
 import { httpClient, seg, type Outcome } from '../httpClient'
 import { APIPath } from '../APIPath'
+import type { MerchantGroup, OrderRecord, Page, StatusCounts } from '../order'
 
 type Params = Record<string, unknown>
 
@@ -13,15 +14,15 @@ const get =
     httpClient.get<T>({ url, data, ...extra })
 
 /** The order endpoint group: each takes the caller's parameter record and sends it unchanged. */
-export const userOrderPage = post<unknown>('horseman/userOrderNew/getPage')
-export const userOrderGetGroupPage = post<unknown>('horseman/userOrderNew/getGroupPage')
+export const userOrderPage = post<Page<OrderRecord>>('horseman/userOrderNew/getPage')
+export const userOrderGetGroupPage = post<Page<MerchantGroup>>('horseman/userOrderNew/getGroupPage')
 export const userOrderSnatchOrder = post<unknown>('horseman/userOrderNew/snatchOrder', { noCheck: true })
 export const userOrderPickUp = post<unknown>('horseman/userOrderNew/pickUp')
 export const userOrderArrive = post<unknown>('horseman/userOrderNew/arrive')
 export const userOrderGetTransferStation = get<unknown>('horseman/userOrderNew/getTransferStation')
-export const userOrderDetail = (data: Params) => httpClient.get<unknown>({ url: APIPath.order.orderDetail + seg(data.id), data })
+export const userOrderDetail = (data: Params) => httpClient.get<OrderRecord>({ url: APIPath.order.orderDetail + seg(data.id), data })
 export const codeVerify = get<unknown>('horseman/order/express/arrive/confirmcode/verify', { noLoading: true })
-export const userOrderGetStatistics = post<Record<string, number>>('horseman/userOrderNew/getStatistics', { noLoading: true })
+export const userOrderGetStatistics = post<StatusCounts>('horseman/userOrderNew/getStatistics', { noLoading: true })
 export const userOrderStatistic = post<Record<string, number>>('horseman/userOrderNew/getTopStatistics', { noLoading: true })
 export const getMyOrderStatistics = get<unknown>('horseman/userOrderNew/getMyOrderStatistics', { noLoading: true })
 export const getMyOrderPage = get<unknown>('horseman/userOrderNew/getMyOrderPage')

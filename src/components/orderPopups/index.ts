@@ -1,0 +1,7 @@
+export { default as ResultPopup } from './ResultPopup.vue'
+export type { ResultEntry } from './ResultPopup.vue'
+export { default as AuthTaskPopup } from './AuthTaskPopup.vue'
+export { default as DeliveryMethodSheet } from './DeliveryMethodSheet.vue'
+export { default as ReceiptCodeDialog } from './ReceiptCodeDialog.vue'
+export { useReceiptCode, GREY } from './useReceiptCode'
+export { orderResults } from './results'

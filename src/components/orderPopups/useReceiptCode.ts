@@ -1,0 +1,64 @@
+import { reactive, watch } from 'vue'
+import { codeVerify } from '@/framework/api/order'
+
+export const GREY = '#c9cacc'
+
+/**
+ * The receipt-code dialog: four digits, checked with the service when the
+ * fourth is typed; on success the kept orders are delivered.
+ */
+export function useReceiptCode(deliver: (orderIds: number[]) => void) {
+  const arriveCode = reactive({
+    code: '',
+    show: false,
+    orderNum: '',
+    orderId: [] as number[],
+    errorMsg: '',
+    borderColor: GREY,
+  })
+
+  function open(orderNum: string, ids: number[]) {
+    arriveCode.orderNum = orderNum
+    arriveCode.orderId = ids
+    arriveCode.code = ''
+    arriveCode.errorMsg = ''
+    arriveCode.borderColor = GREY
+    arriveCode.show = true
+  }
+
+  function closeCode() {
+    arriveCode.code = ''
+    arriveCode.orderNum = ''
+    arriveCode.errorMsg = ''
+    arriveCode.borderColor = GREY
+    arriveCode.show = false
+  }
+
+  function codeOver(code: string) {
+    const ids = arriveCode.orderId
+    void codeVerify({ orderId: arriveCode.orderNum, confirmCode: code }).then((res) => {
+      if (code !== arriveCode.code) return // the rider typed on meanwhile
+      if (res.ok && (res.body.code === 0 || res.body.code === 200)) {
+        deliver(ids)
+      } else {
+        arriveCode.borderColor = 'red'
+        arriveCode.errorMsg = res.body.errMsg ?? ''
+      }
+    })
+  }
+
+  watch(
+    () => arriveCode.code,
+    (code) => {
+      if (!arriveCode.show) return
+      if (code.length < 4) {
+        arriveCode.errorMsg = ''
+        arriveCode.borderColor = GREY
+      } else if (code.length === 4) {
+        codeOver(code)
+      }
+    },
+  )
+
+  return { arriveCode, open, closeCode }
+}

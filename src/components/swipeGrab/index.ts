@@ -1,0 +1,2 @@
+export { default as SwipeGrab } from './SwipeGrab.vue'
+export { useSwipeKnob, swipeTrackWidth, captionAlpha, GRAB_THRESHOLD } from './useSwipeKnob'
