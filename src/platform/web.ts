@@ -16,6 +16,8 @@ import { installMapApp } from './mapApp'
 import { webMapApp } from './mapApp/web'
 import { installPhone } from './phone'
 import { webPhone } from './phone/web'
+import { installImages } from './images'
+import { webImages } from './images/web'
 import { installUpdate } from './update'
 import { webUpdate } from './update/web'
 
@@ -30,4 +32,5 @@ export function installWebPlatform(): void {
   installUpdate(webUpdate())
   installMapApp(webMapApp())
   installPhone(webPhone())
+  installImages(webImages())
 }

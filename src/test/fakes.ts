@@ -18,6 +18,8 @@ import { installMapApp } from '@/platform/mapApp'
 import { fakeMapApp } from '@/platform/mapApp/fake'
 import { installPhone } from '@/platform/phone'
 import { fakePhone } from '@/platform/phone/fake'
+import { installImages } from '@/platform/images'
+import { fakeImages } from '@/platform/images/fake'
 import { resetEvents, resetStack } from '@/platform/navigation'
 
 /** Installs a fresh fake of every facility and returns them for the test to script and read. */
@@ -33,6 +35,7 @@ export function installFakes() {
     update: fakeUpdate(),
     mapApp: fakeMapApp(),
     phone: fakePhone(),
+    images: fakeImages(),
   }
   installStorage(fakes.storage)
   installUi(fakes.ui)
@@ -44,6 +47,7 @@ export function installFakes() {
   installUpdate(fakes.update)
   installMapApp(fakes.mapApp)
   installPhone(fakes.phone)
+  installImages(fakes.images)
   resetEvents()
   resetStack()
   return fakes
