@@ -11,6 +11,9 @@ import { userForToken } from './lib/auth.ts'
 import { amapRoutes } from './amap.ts'
 import { userRoutes } from './horseman/user.ts'
 import { utilRoutes } from './horseman/util.ts'
+import { orderRoutes } from './horseman/orders.ts'
+import { orderDetailRoutes } from './horseman/orderDetail.ts'
+import { hallRoutes } from './horseman/hall.ts'
 import { deviceRoutes } from './push/device.ts'
 import { stationUserRoutes } from './station/user.ts'
 
@@ -45,7 +48,11 @@ function describeError(err: FastifyError): { code: number; msg: string } {
       return { code: Code.badInput, msg: '不支持的请求类型' }
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
-      return { code: Code.badInput, msg: '上传内容过大' }
+      return { code: Code.badInput, msg: '上传内容过大，图片不能超过5MB' }
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return { code: Code.badInput, msg: '请选择一张要上传的图片' }
   }
   if (err instanceof SyntaxError) return { code: Code.badInput, msg: '请求内容格式错误' }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return { code: Code.badInput, msg: '请求无效' }
@@ -93,6 +100,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
     userRoutes(api, ctx)
     utilRoutes(api, ctx)
+    orderRoutes(api, ctx)
+    orderDetailRoutes(api, ctx)
+    hallRoutes(api, ctx)
     deviceRoutes(api, ctx)
     stationUserRoutes(api, ctx)
     await api.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })

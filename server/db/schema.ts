@@ -247,6 +247,11 @@ const MIGRATIONS: string[] = [
     created_at  TEXT NOT NULL
   );
   `,
+  // Receipt-code checks give up for a while after repeated wrong codes.
+  `
+  ALTER TABLE orders ADD COLUMN confirm_failures INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN confirm_locked_until TEXT;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

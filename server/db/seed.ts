@@ -67,6 +67,15 @@ const COMMUNITIES = [
   { name: '学院路小区', buildings: 4, latitude: 30.2771, longitude: 120.1405 },
 ]
 
+/** Buildings of a community sit on a small grid around its centre. */
+function buildingPosition(c: (typeof COMMUNITIES)[number], building: number): { latitude: number; longitude: number } {
+  const round6 = (n: number): number => Math.round(n * 1e6) / 1e6
+  return {
+    latitude: round6(c.latitude + (building % 5) * 0.0003),
+    longitude: round6(c.longitude + Math.floor(building / 5) * 0.0003),
+  }
+}
+
 export const TRANSFER_STATIONS = [
   { id: 1, name: '湖滨中转站', address: '杭州市上城区湖滨路12号', code: 'TS0001', latitude: 30.2589, longitude: 120.1628 },
   { id: 2, name: '武林中转站', address: '杭州市拱墅区武林广场地下一层', code: 'TS0002', latitude: 30.2764, longitude: 120.1648 },
@@ -156,7 +165,8 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
     const insBuilding = db.prepare('INSERT INTO delivery_buildings (community_name, building_number, latitude, longitude, sort_order) VALUES (?, ?, ?, ?, ?)')
     for (const c of COMMUNITIES) {
       for (let b = 1; b <= c.buildings; b++) {
-        insBuilding.run(c.name, `${b}幢`, c.latitude + (b % 5) * 0.0003, c.longitude + Math.floor(b / 5) * 0.0003, b)
+        const pos = buildingPosition(c, b)
+        insBuilding.run(c.name, `${b}幢`, pos.latitude, pos.longitude, b)
       }
     }
 
@@ -217,6 +227,8 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
       const createOrderTime = createdMinutes >= 1440 ? at(-createdMinutes) : today(createdMinutes)
       const createdAt = new Date(createOrderTime.replace(' ', 'T'))
       const plus = (min: number): string => formatDateTime(new Date(createdAt.getTime() + min * 60_000))
+      // Orders still under way are due a little after the seeding; finished ones kept their times.
+      const due = (min: number): string => (p.status >= 1 && p.status <= 3 ? at(min + (id % 6) * 7) : plus(min))
       const customer = CUSTOMERS[id % CUSTOMERS.length]!
       const userPhone = `139${String(57000000 + id * 7919).slice(-8)}`
       const revenue = 400 + Math.floor(rand() * 600)
@@ -247,7 +259,7 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
           merchantId: m.id, stationId: null, fromAddr: m.name, fromDetailAddr: m.address,
           fromLat: m.latitude, fromLng: m.longitude, fromPhone: m.phone,
           toAddr: `${community.name}${building}幢`, toDetailAddr: `杭州市西湖区${community.name}${building}幢${1 + (id % 6)}单元${100 + id}室`,
-          userLat: community.latitude + (building % 5) * 0.0003, userLng: community.longitude + Math.floor(building / 5) * 0.0003,
+          userLat: buildingPosition(community, building).latitude, userLng: buildingPosition(community, building).longitude,
           remark: id % 3 === 0 ? '不要辣，谢谢' : id % 3 === 1 ? '放门口即可' : '',
           tackFoodNum: String(id % 100).padStart(3, '0'),
           orderContent: JSON.stringify({
@@ -256,7 +268,7 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
             realPay: (sum + 1).toFixed(2),
           }),
           expressList: '[]', confirmCode: null, communityFrom: '', expressStation: '', communityTo: '', buildingNumberTo: '',
-          bookTime: booked ? plus(120) : '', extentArriveTime: booked ? plus(120) : plus(45), windowStart: '', windowEnd: '',
+          bookTime: booked ? due(120) : '', extentArriveTime: booked ? due(120) : due(25), windowStart: '', windowEnd: '',
         })
       } else {
         const s = STATIONS[id % STATIONS.length]!
@@ -270,7 +282,7 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
           fromAddr: s.postName, fromDetailAddr: s.address, fromLat: s.latitude, fromLng: s.longitude,
           fromPhone: `05718900000${s.id}`,
           toAddr: `${community.name}${building}幢`, toDetailAddr: `杭州市西湖区${community.name}${building}幢${1 + (id % 4)}单元${200 + id}室`,
-          userLat: community.latitude + (building % 5) * 0.0003, userLng: community.longitude + Math.floor(building / 5) * 0.0003,
+          userLat: buildingPosition(community, building).latitude, userLng: buildingPosition(community, building).longitude,
           remark: id % 2 === 0 ? '送到家门口' : '', tackFoodNum: '',
           orderContent: JSON.stringify({ goods: [], priceVOS: [], realPay: '' }),
           expressList: JSON.stringify(Array.from({ length: parcels }, (_, k) => ({

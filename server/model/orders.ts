@@ -1,0 +1,338 @@
+import type { Db } from '../db/index.ts'
+import { Code, badInput, fail } from '../lib/envelope.ts'
+import { distanceText, formatDistance, haversine } from '../lib/geo.ts'
+import { parseBound } from '../lib/time.ts'
+import { optionalPosition } from '../lib/validate.ts'
+import { rolesOf, type UserRow } from './users.ts'
+
+export interface OrderRow {
+  id: number
+  order_num: string
+  qr_code: string
+  order_source: string
+  role_id: number
+  status: number
+  grab_order_way: number
+  last_paragraphs_flag: number
+  tag: string
+  merchant_id: number | null
+  station_id: number | null
+  from_addr: string
+  from_detail_addr: string
+  from_latitude: number
+  from_longitude: number
+  from_phone: string
+  to_addr: string
+  to_detail_addr: string
+  user_name: string
+  user_phone: string
+  user_latitude: number
+  user_longitude: number
+  remark: string
+  tack_food_num: string
+  revenue_cents: number
+  user_revenue_cents: number
+  order_content: string
+  order_revenue_vos: string
+  express_list: string
+  pickup_imags: string
+  delivery_imags: string
+  confirm_code: string | null
+  confirm_verified_at: string | null
+  confirm_failures: number
+  confirm_locked_until: string | null
+  community_from: string
+  express_station: string
+  community_to: string
+  building_number_to: string
+  create_order_time: string
+  book_time: string
+  extent_arrive_time: string
+  customer_request_arrive_start_time: string
+  customer_request_arrive_end_time: string
+  rider_id: number | null
+  grab_time: string | null
+  pickup_time: string | null
+  arrive_time: string
+  cancel_time: string | null
+  transfer_station_id: number | null
+  // joined from the merchant, when the order has one
+  merchant_name: string | null
+  merchant_address: string | null
+}
+
+export const ORDER_SELECT = `SELECT o.*, m.name AS merchant_name, m.address AS merchant_address
+  FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id`
+
+export const STATUS_TEXT = ['已取消', '待抢单', '待取货', '待送达', '已完成', '已转单'] as const
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+const yuan = (cents: number): number => cents / 100
+
+/** The order record as lists and the detail page read it. The receipt code never leaves the service. */
+export function orderRecord(o: OrderRow, rider: Position | null): Record<string, unknown> {
+  const onTheWay = o.status === 3 && rider !== null
+  const toDistance = onTheWay
+    ? distanceText(rider.latitude, rider.longitude, o.user_latitude, o.user_longitude)
+    : formatDistance(haversine(o.from_latitude, o.from_longitude, o.user_latitude, o.user_longitude))
+  return {
+    id: o.id,
+    orderNum: o.order_num,
+    status: o.status,
+    statusText: STATUS_TEXT[o.status] ?? '',
+    orderSource: o.order_source,
+    roleId: o.role_id,
+    lastParagraphsFlag: o.last_paragraphs_flag,
+    grabOrderWay: o.grab_order_way,
+    tag: o.tag,
+    extentArriveTime: o.extent_arrive_time,
+    bookTime: o.book_time,
+    tackFoodNum: o.tack_food_num,
+    revenue: yuan(o.revenue_cents),
+    userRevenue: yuan(o.user_revenue_cents),
+    fromAddr: o.from_addr,
+    fromDetailAddr: o.from_detail_addr,
+    fromDistance: rider ? distanceText(rider.latitude, rider.longitude, o.from_latitude, o.from_longitude) : '',
+    toAddr: o.to_addr,
+    toDetailAddr: o.to_detail_addr,
+    toDistance,
+    remark: o.remark,
+    merchantId: o.merchant_id,
+    merchantName: o.merchant_name ?? o.from_addr,
+    merchantAddress: o.merchant_address ?? o.from_detail_addr,
+    merchantLatitude: o.from_latitude,
+    merchantLongitude: o.from_longitude,
+    merchantPhone: o.from_phone,
+    userName: o.user_name,
+    userPhone: o.user_phone,
+    userLatitude: o.user_latitude,
+    userLongitude: o.user_longitude,
+    arriveTime: o.arrive_time,
+    createOrderTime: o.create_order_time,
+    customerRequestArriveStartTime: o.customer_request_arrive_start_time,
+    customerRequestArriveEndTime: o.customer_request_arrive_end_time,
+    orderContent: JSON.parse(o.order_content) as unknown,
+    orderRevenueVOS: JSON.parse(o.order_revenue_vos) as unknown,
+    expressList: JSON.parse(o.express_list) as unknown,
+    pickupImags: JSON.parse(o.pickup_imags) as unknown,
+    deliveryImags: JSON.parse(o.delivery_imags) as unknown,
+    confirmCodeVerified: o.confirm_verified_at !== null,
+    communityFrom: o.community_from,
+    expressStation: o.express_station,
+    communityTo: o.community_to,
+    buildingNumberTo: o.building_number_to,
+    grabTime: o.grab_time ?? '',
+    pickupTime: o.pickup_time ?? '',
+  }
+}
+
+// --- the search record --------------------------------------------------
+
+export interface Search {
+  roleId: number | null
+  businessType: string | null
+  position: Position | null
+  grabOrderWay: number | null
+  createStart: string | null
+  createEnd: string | null
+  communityFrom: string
+  expressStation: string
+  communityTo: string
+  buildingNumberTo: string
+  merchantName: string | number
+  status: number | null
+  pageNum: number
+  pageSize: number
+}
+
+type Loose = Record<string, unknown>
+
+function optionalInt(v: unknown, name: string): number | null {
+  if (v === undefined || v === null || v === '') return null
+  const n = Number(v)
+  if (!Number.isSafeInteger(n)) badInput(`参数错误：${name}`)
+  return n
+}
+
+function optionalText(v: unknown, name: string, max = 64): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string' && typeof v !== 'number') badInput(`参数错误：${name}`)
+  const text = String(v).trim()
+  if (text.length > max) badInput(`参数错误：${name}`)
+  return text
+}
+
+function bound(v: unknown, end: boolean, name: string): string | null {
+  if (v === undefined || v === null || v === '') return null
+  if (typeof v !== 'string') badInput(`参数错误：${name}`)
+  const b = parseBound(v, end)
+  if (b === null) badInput('时间格式错误，应为 YYYY-MM-DD HH:mm')
+  return b
+}
+
+/** Reads the search record the order lists send, refusing what does not fit. */
+export function readSearch(body: unknown): Search {
+  if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) badInput('参数错误')
+  const b = (body ?? {}) as Loose
+  const grab = optionalInt(b.grabOrderWay, 'grabOrderWay')
+  if (grab !== null && ![-1, 0, 1].includes(grab)) badInput('参数错误：grabOrderWay')
+  const status = optionalInt(b.status, 'status')
+  if (status !== null && (status < -1 || status > 5)) badInput('参数错误：status')
+  const pageNum = optionalInt(b.pageNum, 'pageNum') ?? 1
+  const pageSize = optionalInt(b.pageSize, 'pageSize') ?? 10
+  if (pageNum < 1 || pageNum > 100_000) badInput('参数错误：pageNum')
+  if (pageSize < 1 || pageSize > 10_000) badInput('参数错误：pageSize')
+  const type = optionalText(b.orderBussinessType, 'orderBussinessType', 32)
+  return {
+    roleId: optionalInt(b.roleId, 'roleId'),
+    businessType: type || null,
+    position: optionalPosition(b.latitude, b.longitude),
+    grabOrderWay: grab === -1 ? null : grab,
+    createStart: bound(b.createStartTime, false, 'createStartTime'),
+    createEnd: bound(b.createEndTime, true, 'createEndTime'),
+    communityFrom: optionalText(b.communityFrom, 'communityFrom'),
+    expressStation: optionalText(b.expressStation, 'expressStation'),
+    communityTo: optionalText(b.communityTo, 'communityTo'),
+    buildingNumberTo: optionalText(b.buildingNumberTo, 'buildingNumberTo'),
+    merchantName: typeof b.merchantName === 'number' ? b.merchantName : optionalText(b.merchantName, 'merchantName'),
+    status: status === -1 ? null : status,
+    pageNum,
+    pageSize,
+  }
+}
+
+/**
+ * The role a search is about. The lists may still carry a placeholder role id
+ * before the rider's roles have loaded; the business type then decides.
+ * Null means the search matches none of the rider's roles.
+ */
+export function resolveRoles(db: Db, user: UserRow, search: Pick<Search, 'roleId' | 'businessType'>): number[] {
+  const roles = rolesOf(db, user.id)
+  const byId = roles.find((r) => r.id === search.roleId)
+  if (byId) return [byId.id]
+  if (search.businessType) {
+    const byType = roles.find((r) => r.orderBussinessType === search.businessType)
+    return byType ? [byType.id] : []
+  }
+  return search.roleId === null ? roles.map((r) => r.id) : []
+}
+
+export interface Where {
+  sql: string
+  params: unknown[]
+}
+
+const likeEscape = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The conditions of a search, all but the status. Waiting orders are anybody's
+ * to see (within the rider's roles); every other order only its rider's.
+ */
+export function searchConditions(db: Db, user: UserRow, s: Search): Where {
+  const roleIds = resolveRoles(db, user, s)
+  if (roleIds.length === 0) return { sql: '0', params: [] }
+  const conds: string[] = [`o.role_id IN (${roleIds.map(() => '?').join(',')})`]
+  const params: unknown[] = [...roleIds]
+  if (s.grabOrderWay !== null) { conds.push('o.grab_order_way = ?'); params.push(s.grabOrderWay) }
+  if (s.createStart) { conds.push('o.create_order_time >= ?'); params.push(s.createStart) }
+  if (s.createEnd) { conds.push('o.create_order_time <= ?'); params.push(s.createEnd) }
+  for (const [col, value] of [
+    ['community_from', s.communityFrom], ['express_station', s.expressStation],
+    ['community_to', s.communityTo], ['building_number_to', s.buildingNumberTo],
+  ] as const) {
+    if (value) { conds.push(`o.${col} = ?`); params.push(value) }
+  }
+  const merchant = s.merchantName
+  if (typeof merchant === 'number' || /^\d+$/.test(merchant)) {
+    // The merchant orders page sends the merchant's id.
+    conds.push('o.merchant_id = ?'); params.push(Number(merchant))
+  } else if (merchant) {
+    conds.push("(m.name LIKE ? ESCAPE '\\' OR o.from_addr LIKE ? ESCAPE '\\' OR o.order_num LIKE ? ESCAPE '\\')")
+    const like = likeEscape(merchant)
+    params.push(like, like, like)
+  }
+  return { sql: conds.join(' AND '), params }
+}
+
+export function statusCondition(user: UserRow, status: number | null): Where {
+  if (status === 1) return { sql: 'o.status = 1 AND o.rider_id IS NULL', params: [] }
+  if (status === null) return { sql: 'o.rider_id = ?', params: [user.id] }
+  return { sql: 'o.status = ? AND o.rider_id = ?', params: [status, user.id] }
+}
+
+const ORDERING: Record<string, string> = {
+  active: 'o.extent_arrive_time, o.id',
+  done: "COALESCE(NULLIF(o.arrive_time, ''), o.create_order_time) DESC, o.id DESC",
+}
+
+export function orderPage(db: Db, user: UserRow, s: Search): { total: number; list: Record<string, unknown>[] } {
+  const base = searchConditions(db, user, s)
+  const st = statusCondition(user, s.status)
+  const where = `${base.sql} AND ${st.sql}`
+  const params = [...base.params, ...st.params]
+  const { total } = db
+    .prepare(`SELECT COUNT(*) AS total FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id WHERE ${where}`)
+    .get(...params) as { total: number }
+  const ordering = s.status !== null && s.status >= 1 && s.status <= 3 ? ORDERING.active : ORDERING.done
+  const rows = db
+    .prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY ${ordering} LIMIT ? OFFSET ?`)
+    .all(...params, s.pageSize, (s.pageNum - 1) * s.pageSize) as OrderRow[]
+  return { total, list: rows.map((r) => orderRecord(r, s.position)) }
+}
+
+export function groupPage(db: Db, user: UserRow, s: Search): { total: number; list: Record<string, unknown>[] } {
+  const base = searchConditions(db, user, s)
+  const st = statusCondition(user, s.status)
+  const groups = db
+    .prepare(`SELECT m.id, m.name, m.address, m.latitude, m.longitude, COUNT(*) AS orderCount
+                FROM orders o JOIN merchants m ON m.id = o.merchant_id
+               WHERE ${base.sql} AND ${st.sql}
+               GROUP BY m.id ORDER BY m.id`)
+    .all(...base.params, ...st.params) as Array<{ id: number; name: string; address: string; latitude: number; longitude: number; orderCount: number }>
+  const pos = s.position
+  const withDistance = groups.map((g) => ({
+    ...g,
+    metres: pos ? haversine(pos.latitude, pos.longitude, g.latitude, g.longitude) : 0,
+  }))
+  if (pos) withDistance.sort((a, b) => a.metres - b.metres || a.id - b.id)
+  const page = withDistance.slice((s.pageNum - 1) * s.pageSize, s.pageNum * s.pageSize)
+  return {
+    total: groups.length,
+    list: page.map(({ metres, ...g }) => ({ ...g, distance: pos ? formatDistance(metres) : '' })),
+  }
+}
+
+/** Counts per status code: waiting orders anybody may grab, and the rider's own in every other status. */
+export function statusCounts(db: Db, user: UserRow, s: Search): Record<string, number> {
+  const base = searchConditions(db, user, s)
+  const rows = db
+    .prepare(`SELECT o.status, COUNT(*) AS n FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
+               WHERE ${base.sql} AND ((o.status = 1 AND o.rider_id IS NULL) OR (o.status <> 1 AND o.rider_id = ?))
+               GROUP BY o.status`)
+    .all(...base.params, user.id) as Array<{ status: number; n: number }>
+  const counts: Record<string, number> = { 0: 0, 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 }
+  for (const r of rows) counts[r.status] = r.n
+  return counts
+}
+
+export function findOrder(db: Db, id: number): OrderRow | undefined {
+  return db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
+}
+
+export function findOrderBy(db: Db, column: 'qr_code' | 'order_num', value: string): OrderRow | undefined {
+  return db.prepare(`${ORDER_SELECT} WHERE o.${column} = ?`).get(value) as OrderRow | undefined
+}
+
+/** The rider may see an order that is theirs, or one waiting in one of their businesses. */
+export function visibleOrder(db: Db, user: UserRow, id: number): OrderRow {
+  const o = findOrder(db, id)
+  const roles = rolesOf(db, user.id).map((r) => r.id)
+  const visible = o && (o.rider_id === user.id || (o.status === 1 && o.rider_id === null && roles.includes(o.role_id)))
+  if (!visible) fail(Code.notFound, '订单不存在')
+  return o
+}
+

@@ -1,0 +1,37 @@
+import type { Db } from '../db/index.ts'
+import { badInput } from '../lib/envelope.ts'
+import type { UserRow } from './users.ts'
+
+export const UPLOAD_NAME = /^[A-Za-z0-9_-]{20,64}\.(png|jpg|webp|gif)$/
+
+/** Which picture a file's first bytes show, if any of those the service keeps. */
+export function imageKind(head: Buffer): { ext: string; mime: string } | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mime: 'image/png' }
+  }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' }
+  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { ext: 'webp', mime: 'image/webp' }
+  }
+  return null
+}
+
+/**
+ * Proof photos sent with a pick-up or delivery: addresses this rider got back
+ * from an upload. Empty places (an upload that failed) are left out.
+ */
+export function proofImages(db: Db, user: UserRow, value: unknown): string[] {
+  if (value === undefined || value === null || value === '') return []
+  if (!Array.isArray(value) || value.length > 9) badInput('图片参数有误')
+  const own = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?')
+  const out: string[] = []
+  for (const item of value) {
+    if (item === null || item === undefined || item === '') continue
+    if (typeof item !== 'string' || item.length > 300) badInput('图片参数有误')
+    const name = /\/api\/uploads\/([^/?#]+)$/.exec(item)?.[1]
+    if (!name || !UPLOAD_NAME.test(name) || !own.get(name, user.id)) badInput('图片地址无效，请重新上传')
+    out.push(item)
+  }
+  return out
+}
