@@ -105,8 +105,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     hallRoutes(api, ctx)
     deviceRoutes(api, ctx)
     stationUserRoutes(api, ctx)
-    await api.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
   }, { prefix: '/api' })
+
+  // Pictures load in <img> tags, which carry no session: they are found by
+  // their random names alone.
+  await app.register(fastifyStatic, { root: uploadDir, prefix: '/api/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
 
   amapRoutes(app)
 
