@@ -1,4 +1,4 @@
-import type { PermissionsFacility } from './index'
+import type { PermissionAnswer, PermissionsFacility } from './index'
 
 export interface FakePermissions extends PermissionsFacility {
   location: boolean
@@ -6,6 +6,8 @@ export interface FakePermissions extends PermissionsFacility {
   /** what the settings screen leaves behind */
   notificationsAfterSettings: boolean
   settingsOpened: number
+  /** what the next location request answers */
+  locationAnswer: PermissionAnswer
 }
 
 export function fakePermissions(): FakePermissions {
@@ -14,6 +16,11 @@ export function fakePermissions(): FakePermissions {
     notifications: false,
     notificationsAfterSettings: true,
     settingsOpened: 0,
+    locationAnswer: 'granted',
+    requestLocation() {
+      if (p.locationAnswer === 'granted') p.location = true
+      return Promise.resolve(p.locationAnswer)
+    },
     hasLocation: () => Promise.resolve(p.location),
     notificationsEnabled: () => p.notifications,
     openNotificationSettings() {

@@ -1,8 +1,13 @@
 import { facility } from '../facility'
 
+/** refused this time only, or for good (the user must go to the settings) */
+export type PermissionAnswer = 'granted' | 'denied' | 'denied-forever'
+
 export interface PermissionsFacility {
   /** whether the app already holds the fine-location permission; asks nothing */
   hasLocation(): Promise<boolean>
+  /** asks the system for the precise-location permission */
+  requestLocation(): Promise<PermissionAnswer>
   /** whether the app may post notifications */
   notificationsEnabled(): boolean
   /**

@@ -18,6 +18,17 @@ export function webPermissions(): PermissionsFacility {
         )
       }
     },
+    requestLocation() {
+      return new Promise((resolve) => {
+        if (!('geolocation' in navigator)) return resolve('denied-forever')
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          // a browser remembers a refusal: only its site settings can undo it
+          (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied-forever' : 'denied'),
+          { timeout: 10000 },
+        )
+      })
+    },
     notificationsEnabled() {
       return typeof Notification !== 'undefined' && Notification.permission === 'granted'
     },
