@@ -14,8 +14,13 @@ import { utilRoutes } from './horseman/util.ts'
 import { orderRoutes } from './horseman/orders.ts'
 import { orderDetailRoutes } from './horseman/orderDetail.ts'
 import { hallRoutes } from './horseman/hall.ts'
+import { profileRoutes } from './horseman/profile.ts'
+import { mineRoutes } from './horseman/mine.ts'
+import { walletRoutes } from './horseman/wallet.ts'
+import { versionRoutes } from './api/version.ts'
 import { deviceRoutes } from './push/device.ts'
 import { stationUserRoutes } from './station/user.ts'
+import { stationRoutes } from './station/stations.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -103,8 +108,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     orderRoutes(api, ctx)
     orderDetailRoutes(api, ctx)
     hallRoutes(api, ctx)
+    profileRoutes(api, ctx)
+    mineRoutes(api, ctx)
+    walletRoutes(api, ctx)
+    versionRoutes(api)
     deviceRoutes(api, ctx)
     stationUserRoutes(api, ctx)
+    stationRoutes(api, ctx)
   }, { prefix: '/api' })
 
   // Pictures load in <img> tags, which carry no session: they are found by

@@ -252,6 +252,14 @@ const MIGRATIONS: string[] = [
   ALTER TABLE orders ADD COLUMN confirm_failures INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE orders ADD COLUMN confirm_locked_until TEXT;
   `,
+  // Identity-card pictures and details of the real-name check; account cancellation requests.
+  `
+  ALTER TABLE users ADD COLUMN id_card_front TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN id_card_back TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN id_card_issue TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN id_card_valid_from TEXT;
+  ALTER TABLE users ADD COLUMN cancel_requested_at TEXT;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -318,10 +318,11 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
     for (let i = 0; i < 24; i++) {
       const stationId = i % 3 === 2 ? 2 : 1
       const waiting = i < 12
-      const arrive = waiting ? today(10 + i * 17) : at(-(i - 11) * 1440 - 60)
+      const collected = i === 12 ? today(20) : at(-(i - 12) * 1440)
+      const arrive = waiting ? today(10 + i * 17) : formatDateTime(new Date(new Date(collected.replace(' ', 'T')).getTime() - 3 * 3_600_000))
       const codes = Array.from({ length: 1 + (i % 4) }, (_, k) => `${1 + (i % 8)}-${1 + k}-${String(2000 + i * 37 + k).slice(-4)}`)
       insParcel.run(stationId, i % 4 === 1 ? '代收点' : '快递', `T${String(50000 + i)}`, JSON.stringify(codes),
-        50 + (i % 5) * 10, waiting ? 1 : 2, arrive, waiting ? null : at(-(i - 11) * 1440))
+        50 + (i % 5) * 10, waiting ? 1 : 2, arrive, waiting ? null : collected)
     }
   }).immediate()
 }

@@ -4,7 +4,8 @@ import { assertOwnPhone, currentRider, currentUser, issueToken } from '../lib/au
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { consumeCode } from '../lib/sms.ts'
-import { nowText } from '../lib/time.ts'
+import { formatDateTime, nowText } from '../lib/time.ts'
+import { CANCEL_GRACE_DAYS } from './profile.ts'
 import { MOBILE, mobileSchema, phoneParams } from '../lib/validate.ts'
 import { findStationMaster, findUserById, findUserByPhone, userRecord, type UserRow } from '../model/users.ts'
 import { ROLE_EXPRESS, ROLE_FOOD } from '../db/seed.ts'
@@ -26,7 +27,19 @@ const phoneQuery = {
 } as const
 
 export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
-  const loginReply = (user: UserRow) => ok({ ...userRecord(db, user), token: issueToken(db, user.id) })
+  const loginReply = (user: UserRow) => {
+    if (user.cancel_requested_at) {
+      const graceEnd = new Date(new Date(user.cancel_requested_at.replace(' ', 'T')).getTime() + CANCEL_GRACE_DAYS * 86_400_000)
+      if (formatDateTime(graceEnd) <= nowText()) {
+        // The cancellation has become final; the number is free for a new account.
+        db.prepare("UPDATE users SET cancelled_at = ?, phone = phone || '#' || id, account = NULL WHERE id = ?").run(nowText(), user.id)
+        fail(Code.forbidden, '该账号已注销')
+      }
+      // Logging in again within the grace period withdraws the request.
+      db.prepare('UPDATE users SET cancel_requested_at = NULL WHERE id = ?').run(user.id)
+    }
+    return ok({ ...userRecord(db, findUserById(db, user.id)!), token: issueToken(db, user.id) })
+  }
 
   app.post<{ Body: LoginBody }>('/horseman/user/login', {
     config: { public: true },

@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { assertOwnPhone, currentRider } from '../lib/auth.ts'
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { badInput, ok } from '../lib/envelope.ts'
-import { publicUrl } from '../lib/origin.ts'
-import { imageKind } from '../model/uploads.ts'
+import { storeImage } from '../model/uploads.ts'
 import { sendCode } from '../lib/sms.ts'
 import { nowText } from '../lib/time.ts'
 import { optionalPosition, phoneParams } from '../lib/validate.ts'
@@ -17,23 +13,10 @@ interface PositionInput {
   longitude?: number | string
 }
 
-export function utilRoutes(app: FastifyInstance, { db, demoSmsCode, uploadDir }: AppContext): void {
-  // Proof photos. Only pictures are kept, under a random name of the service's choosing.
-  app.post('/horseman/api/util/upload', async (req) => {
-    const user = currentRider(req)
-    if (!req.isMultipart()) badInput('请选择要上传的图片')
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') badInput('请选择要上传的图片')
-    const content = await part.toBuffer()
-    const kind = imageKind(content)
-    if (!kind) badInput('仅支持上传 png/jpg/webp/gif 图片')
-    const name = `${randomBytes(18).toString('base64url')}.${kind.ext}`
-    await writeFile(join(uploadDir, name), content, { flag: 'wx' })
-    db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name, user.id, kind.mime, content.length, nowText(),
-    )
-    return ok(publicUrl(req, `uploads/${name}`))
-  })
+export function utilRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, demoSmsCode } = ctx
+  // Proof photos of pick-ups and deliveries.
+  app.post('/horseman/api/util/upload', async (req) => ok(await storeImage(ctx, req, currentRider(req))))
 
   app.get<{ Params: { phone: string } }>('/horseman/api/util/getCode/:phone', {
     config: { public: true }, schema: { params: phoneParams },

@@ -61,6 +61,12 @@ export function currentRider(req: FastifyRequest): UserRow {
   return user
 }
 
+export function currentStationMaster(req: FastifyRequest): UserRow {
+  const user = currentUser(req)
+  if (user.body_type !== 2) fail(Code.forbidden, '该功能仅限驿站站长使用')
+  return user
+}
+
 /**
  * Many calls name the account by phone as well; the session decides who the
  * user is, and a phone that names somebody else is refused.

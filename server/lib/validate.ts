@@ -42,3 +42,12 @@ export function optionalPosition(lat: unknown, lng: unknown): { latitude: number
   if (latitude === 0 && longitude === 0) return null
   return { latitude, longitude }
 }
+
+/** Paging of a list: page from 1, at most `maxSize` rows a page. */
+export function pageArgs(q: Record<string, unknown>, maxSize = 100): { pageNum: number; pageSize: number } {
+  const pageNum = Number(q.pageNum ?? 1)
+  const pageSize = Number(q.pageSize ?? 10)
+  if (!Number.isSafeInteger(pageNum) || pageNum < 1) badInput('参数错误：pageNum')
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > maxSize) badInput('参数错误：pageSize')
+  return { pageNum, pageSize }
+}

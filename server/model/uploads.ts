@@ -1,5 +1,12 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { badInput } from '../lib/envelope.ts'
+import { publicUrl } from '../lib/origin.ts'
+import { nowText } from '../lib/time.ts'
 import type { UserRow } from './users.ts'
 
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{20,64}\.(png|jpg|webp|gif)$/
@@ -34,4 +41,24 @@ export function proofImages(db: Db, user: UserRow, value: unknown): string[] {
     out.push(item)
   }
   return out
+}
+
+/**
+ * Takes the picture in the form field "file" of a multipart request, keeps it
+ * under a random name and answers the address it is served at. Only pictures
+ * are kept, whatever name or type the sender gave them.
+ */
+export async function storeImage(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<string> {
+  if (!req.isMultipart()) badInput('请选择要上传的图片')
+  const part = await req.file()
+  if (!part || part.fieldname !== 'file') badInput('请选择要上传的图片')
+  const content = await part.toBuffer()
+  const kind = imageKind(content)
+  if (!kind) badInput('仅支持上传 png/jpg/webp/gif 图片')
+  const name = `${randomBytes(18).toString('base64url')}.${kind.ext}`
+  await writeFile(join(ctx.uploadDir, name), content, { flag: 'wx' })
+  ctx.db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    name, user.id, kind.mime, content.length, nowText(),
+  )
+  return publicUrl(req, `uploads/${name}`)
 }

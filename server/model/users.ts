@@ -20,6 +20,13 @@ export interface UserRow {
   left_money_cents: number
   created_at: string
   cancelled_at: string | null
+  cancel_requested_at: string | null
+  real_name: string | null
+  id_card_no: string | null
+  id_card_valid_from: string | null
+  id_card_valid_until: string | null
+  id_card_front: string
+  id_card_back: string
 }
 
 export interface RoleRecord {
@@ -76,5 +83,11 @@ export function userRecord(db: Db, u: UserRow): Record<string, unknown> {
     advanceMoney: yuan(u.advance_money_cents),
     leftMoney: yuan(u.left_money_cents),
     createTime: u.created_at,
+    // The rider's own identity-card details, for the real-name form.
+    sfzFrontSculpture: u.id_card_front,
+    sfzBackSculpture: u.id_card_back,
+    sfzId: u.id_card_no ?? '',
+    sfzStartTime: u.id_card_valid_from ?? '',
+    sfzEndTime: u.id_card_valid_until ?? '',
   }
 }
