@@ -19,6 +19,9 @@ import { mineRoutes } from './horseman/mine.ts'
 import { walletRoutes } from './horseman/wallet.ts'
 import { versionRoutes } from './api/version.ts'
 import { deviceRoutes } from './push/device.ts'
+import { PushHub } from './push/hub.ts'
+import { pushStreamRoutes } from './push/stream.ts'
+import { startOrderFeed } from './model/orderFeed.ts'
 import { stationUserRoutes } from './station/user.ts'
 import { stationRoutes } from './station/stations.ts'
 
@@ -30,6 +33,8 @@ export interface ServerOptions {
   demoSmsCode?: string
   logger?: boolean
   uploadDir?: string
+  /** Place a new waiting order this often (seconds), to see the hall and the pushes move; off when absent. */
+  orderFeedSeconds?: number
 }
 
 function parseJson(text: string): unknown {
@@ -68,12 +73,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = await openDatabase(opts.dbPath)
   const uploadDir = resolve(opts.uploadDir ?? (opts.dbPath === ':memory:' ? join(tmpdir(), 'delivery-uploads') : join(dirname(opts.dbPath), 'uploads')))
   mkdirSync(uploadDir, { recursive: true })
-  const ctx: AppContext = { db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir }
+  const ctx: AppContext = { db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: new PushHub() }
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+  })
+  const stopFeed = opts.orderFeedSeconds && opts.orderFeedSeconds > 0 ? startOrderFeed(ctx, opts.orderFeedSeconds) : () => {}
+  app.addHook('preClose', async () => {
+    stopFeed()
+    ctx.push.close()
   })
   app.addHook('onClose', async () => db.close())
 
@@ -113,6 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     walletRoutes(api, ctx)
     versionRoutes(api)
     deviceRoutes(api, ctx)
+    pushStreamRoutes(api, ctx)
     stationUserRoutes(api, ctx)
     stationRoutes(api, ctx)
   }, { prefix: '/api' })

@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts'
+import type { PushHub } from './push/hub.ts'
 
 /** What every group of routes is handed when the service is built. */
 export interface AppContext {
@@ -7,4 +8,5 @@ export interface AppContext {
   demoSmsCode: string | undefined
   /** Where uploaded pictures are kept. */
   uploadDir: string
+  push: PushHub
 }

@@ -14,6 +14,7 @@ const app = await buildServer({
   dbPath,
   staticDir: existsSync(dist) ? dist : undefined,
   demoSmsCode: process.env.DEMO_SMS_CODE || undefined,
+  orderFeedSeconds: process.env.ORDER_FEED_SECONDS ? Number(process.env.ORDER_FEED_SECONDS) : undefined,
   logger: true,
 })
 

@@ -1,0 +1,50 @@
+import type { AppContext } from '../context.ts'
+import { randomInt } from 'node:crypto'
+import { formatDateTime } from '../lib/time.ts'
+
+// Columns a new order takes over unchanged from the order it is modelled on.
+const COPIED = [
+  'order_source', 'role_id', 'grab_order_way', 'last_paragraphs_flag', 'tag', 'merchant_id', 'station_id', 'from_addr',
+  'from_detail_addr', 'from_latitude', 'from_longitude', 'from_phone', 'to_addr', 'to_detail_addr', 'user_name', 'user_phone',
+  'user_latitude', 'user_longitude', 'remark', 'tack_food_num', 'revenue_cents', 'order_content', 'order_revenue_vos',
+  'express_list', 'community_from', 'express_station', 'community_to', 'building_number_to',
+  'customer_request_arrive_start_time', 'customer_request_arrive_end_time',
+].join(', ')
+
+/**
+ * Places one new waiting order, modelled on a random earlier one, and tells
+ * the working riders of its business. Returns the new order's id.
+ */
+export function placeOrder(ctx: AppContext, now = new Date()): number | null {
+  const { db, push } = ctx
+  const id = db.transaction(() => {
+    const template = db.prepare('SELECT id FROM orders ORDER BY random() LIMIT 1').get() as { id: number } | undefined
+    if (!template) return null
+    const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
+    const at = (minutes: number): string => formatDateTime(new Date(now.getTime() + minutes * 60_000))
+    db.prepare(`INSERT INTO orders (id, order_num, qr_code, status, create_order_time, extent_arrive_time, book_time, confirm_code, ${COPIED})
+                SELECT ?, ?, ?, 1, ?, ?, CASE WHEN grab_order_way = 1 THEN ? ELSE '' END,
+                       CASE WHEN order_source = 'EXPRESS_SUBSTITUTION' THEN ? END, ${COPIED}
+                  FROM orders WHERE id = ?`)
+      .run(next, `Q${10000000 + next}`, `QO${100000 + next}`, at(0), at(40), at(120), String(randomInt(1000, 10000)), template.id)
+    return next
+  }).immediate()
+  if (id === null) return null
+  const order = db.prepare('SELECT role_id, from_addr FROM orders WHERE id = ?').get(id) as { role_id: number; from_addr: string }
+  const riders = db
+    .prepare(`SELECT u.id FROM users u JOIN user_roles ur ON ur.user_id = u.id
+               WHERE ur.role_id = ? AND u.body_type = 1 AND u.work_status = 1 AND u.is_enable = 1 AND u.cancelled_at IS NULL`)
+    .all(order.role_id) as Array<{ id: number }>
+  const content = `${order.from_addr}有新的订单可抢`
+  for (const r of riders) {
+    push.sendToUser(db, r.id, { title: '您有新的订单可抢', content, payload: { content, url: `/pages/Order/orderDetail?id=${id}`, channel: 'test1' } })
+  }
+  return id
+}
+
+/** Places a new order every `seconds`, until the service closes. */
+export function startOrderFeed(ctx: AppContext, seconds: number): () => void {
+  const timer = setInterval(() => placeOrder(ctx), seconds * 1000)
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -1,0 +1,80 @@
+import type { ServerResponse } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/index.ts'
+import { placeOrder } from '../model/orderFeed.ts'
+import { call, login, startServer, type TestServer } from '../testkit.ts'
+import { PushHub } from './hub.ts'
+
+let s: TestServer
+let base: string
+beforeAll(async () => {
+  s = await startServer()
+  base = await s.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterAll(async () => { await s.close() })
+
+/** Reads server-sent events from a stream until `count` messages came. */
+async function messages(res: Response, count: number): Promise<unknown[]> {
+  const reader = res.body!.getReader()
+  const out: unknown[] = []
+  let text = ''
+  while (out.length < count) {
+    const { value, done } = await reader.read()
+    if (done) break
+    text += new TextDecoder().decode(value)
+    let end: number
+    while ((end = text.indexOf('\n\n')) >= 0) {
+      const frame = text.slice(0, end)
+      text = text.slice(end + 2)
+      const data = frame.split('\n').find((l) => l.startsWith('data: '))
+      if (data) out.push(JSON.parse(data.slice(6)))
+    }
+  }
+  await reader.cancel()
+  return out
+}
+
+describe('message stream', () => {
+  it('delivers a message for a user to the stream of the phone it registered', async () => {
+    const cid = (await call(s.app, 'GET', 'push/clientId')).data as string
+    const token = await login(s.app, '13800000002')
+    await call(s.app, 'POST', 'push/updateDeviceInfo', token, { cid, source: 1, userId: 2, model: 'x', version: 'y', appVersion: '1.2.4', platform: 2 })
+    const stream = await fetch(`${base}/api/push/stream?cid=${cid}`)
+    expect(stream.headers.get('content-type')).toContain('text/event-stream')
+    const got = messages(stream, 1)
+    expect((await call(s.app, 'POST', 'push/test', token)).data).toEqual({ delivered: 1 })
+    expect(await got).toEqual([expect.objectContaining({ content: '这是一条测试消息', payload: expect.objectContaining({ content: '这是一条测试消息' }) })])
+  })
+
+  it('refuses a stream without a proper client id', async () => {
+    const res = await fetch(`${base}/api/push/stream?cid=short`)
+    expect(await res.json()).toMatchObject({ code: 400 })
+  })
+})
+
+describe('order feed', () => {
+  it('places a waiting order and tells the working riders of its business', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'feed-'))
+    const db = await openDatabase(join(dir, 'db.sqlite'))
+    const push = new PushHub()
+    try {
+      db.prepare("INSERT INTO devices (user_id, cid, source, platform, updated_at) VALUES (1, 'cid-of-rider-1', 1, 2, '')").run()
+      const frames: string[] = []
+      const res = { write: (f: string) => frames.push(f), on: () => res, end: () => {} } as unknown as ServerResponse
+      push.listen('cid-of-rider-1', res)
+      const id = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir })!
+      const order = db.prepare('SELECT status, rider_id, role_id, qr_code FROM orders WHERE id = ?').get(id) as Record<string, unknown>
+      expect(order).toMatchObject({ status: 1, rider_id: null, qr_code: `QO${100000 + id}` })
+      // 13800000001 works in both businesses, so any new order reaches it.
+      expect(frames).toHaveLength(1)
+      expect(frames[0]).toContain('您有新的订单可抢')
+    } finally {
+      push.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { currentUser } from '../lib/auth.ts'
+import { Code, fail, ok } from '../lib/envelope.ts'
+import { newToken } from '../lib/secrets.ts'
+
+const CID = /^[A-Za-z0-9_-]{32,64}$/
+
+export function pushStreamRoutes(app: FastifyInstance, { db, push }: AppContext): void {
+  // A new installation asks once for its client id; being unguessable, the id
+  // alone opens its stream (an event stream cannot carry the session header).
+  app.get('/push/clientId', { config: { public: true } }, async () => ok(newToken()))
+
+  app.get<{ Querystring: { cid?: string } }>('/push/stream', { config: { public: true } }, async (req, reply) => {
+    const cid = req.query.cid ?? ''
+    if (!CID.test(cid)) fail(Code.badInput, '参数错误：cid')
+    reply.hijack()
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    reply.raw.write(': connected\n\n')
+    push.listen(cid, reply.raw)
+  })
+
+  // Sends a message to the caller's own registered phone, to try the notifications out.
+  app.post('/push/test', async (req) => {
+    const user = currentUser(req)
+    const delivered = push.sendToUser(db, user.id, {
+      title: 'Quelvo', content: '这是一条测试消息',
+      payload: { content: '这是一条测试消息', url: '', channel: 'test' },
+    })
+    return ok({ delivered })
+  })
+}
