@@ -12,7 +12,7 @@ function chunkOf(id: string): string | undefined {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

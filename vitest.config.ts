@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   resolve: { alias },
   test: {
     projects: [

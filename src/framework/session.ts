@@ -36,3 +36,13 @@ export function setUserInfo(record: UserInfo): void {
 export function removeUserInfo(): void {
   localStore.remove(USER_INFO)
 }
+
+/**
+ * Stores a record fetched again from the service. A refreshed record that
+ * carries no token keeps the session's own: without it the next call would
+ * be refused and the rider logged out.
+ */
+export function storeRefreshedRecord(record: UserInfo, bodyType?: number): void {
+  const token = record.token || getUserInfo()?.token
+  setUserInfo({ ...record, ...(token ? { token } : {}), ...(bodyType !== undefined ? { bodyType } : {}) })
+}

@@ -1,6 +1,6 @@
 import { reLaunch } from '@/platform/navigation'
 import { httpClient, LOGIN_PAGE } from './httpClient'
-import { setUserInfo, type UserInfo } from './session'
+import { storeRefreshedRecord, type UserInfo } from './session'
 import { APIPath } from './APIPath'
 import { utils } from './utils'
 
@@ -13,7 +13,7 @@ export function userIsEnable(phone: string): Promise<boolean> {
   return httpClient.get<UserInfo>({ url: APIPath.userinfo.userInfo, data: { phone } }).then((res) => {
     if (!res.ok || res.body.code !== 0) return new Promise<boolean>(() => {})
     const record = res.body.data
-    setUserInfo(record)
+    storeRefreshedRecord(record)
     if (record && record.isEnable === 1) return true
     utils.toast('您已被禁止接单，如有疑问请联系客户申诉', undefined, 1500)
     setTimeout(() => reLaunch(LOGIN_PAGE), 2000)

@@ -12,9 +12,11 @@ async function readBody(res: Response): Promise<unknown> {
 export function webHttp(): HttpFacility {
   return {
     async send({ url, method, headers, body, timeoutMs }) {
+      // A JSON body goes out as JSON unless the caller named another type.
+      const typed = Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')
       const res = await fetch(url, {
         method,
-        headers,
+        headers: body === undefined || typed ? headers : { ...headers, 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(timeoutMs),
       })

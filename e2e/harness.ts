@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+
+export const DEMO_CODE = '246810'
+export const NEAR = { latitude: 30.2741, longitude: 120.1551 }
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('no Chromium found on PATH; set CHROMIUM_PATH')
+}
+
+export interface AppUnderTest {
+  baseUrl: string
+  server: FastifyInstance
+  browser: Browser
+  /** a phone-sized page with the position near the seeded merchants */
+  newPhone(options?: { geolocation?: boolean; args?: string[] }): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+/** The embedded service on a free port with a fresh database, serving the built app, and a headless Chromium. */
+export async function startApp(options: { chromiumArgs?: string[] } = {}): Promise<AppUnderTest> {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-e2e-'))
+  const server = await buildServer({
+    dbPath: join(dir, 'delivery.sqlite'),
+    staticDir: resolve('dist'),
+    demoSmsCode: DEMO_CODE,
+    logger: false,
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const baseUrl = `http://127.0.0.1:${port}`
+  const asRoot = process.getuid?.() === 0
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      ...(asRoot ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      ...(options.chromiumArgs ?? []),
+    ],
+  })
+  return {
+    baseUrl,
+    server,
+    browser,
+    async newPhone({ geolocation = true } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        geolocation: NEAR,
+        permissions: geolocation ? ['geolocation'] : [],
+        baseURL: baseUrl,
+      })
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Logs a rider in with the account mode, as a person would. */
+export async function loginWithPassword(page: Page, phone: string, password = 'abc123'): Promise<void> {
+  await page.goto('/')
+  await page.getByText('账号登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').click()
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.locator('.login__agree-text').click()
+  // the number check runs when the field loses focus; the button turns yellow once it passed
+  await page.locator('.login__button--ok').waitFor()
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** The route of the screen on top. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.page')].filter((el) => el.style.display !== 'none')
+    return shown[shown.length - 1]?.dataset.route ?? null
+  })
+}
