@@ -196,7 +196,7 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
       ['EXPRESS_SUBSTITUTION', 2, true, 45], ['EXPRESS_SUBSTITUTION', 2, true, 42],
       ['EXPRESS_SUBSTITUTION', 3, true, 90], ['EXPRESS_SUBSTITUTION', 3, true, 85], ['EXPRESS_SUBSTITUTION', 3, true, 80],
       ['EXPRESS_SUBSTITUTION', 4, true, 240], ['EXPRESS_SUBSTITUTION', 4, true, 4 * 1440],
-      ['EXPRESS_SUBSTITUTION', 5, true, 180],
+      ['EXPRESS_SUBSTITUTION', 5, false, 180],
     ]
     for (const [source, status, lastLeg, ago] of mine) plan.push({ source, status, riderId: 1, createdMinutesAgo: ago, lastLeg })
     // 13800000002 holds a couple too.
