@@ -20,6 +20,8 @@ import { installImages } from './images'
 import { webImages } from './images/web'
 import { installUpdate } from './update'
 import { webUpdate } from './update/web'
+import { installScanner } from './scanner'
+import { webScanner } from './scanner/web'
 
 export function installWebPlatform(): void {
   installStorage(webStorage())
@@ -33,4 +35,5 @@ export function installWebPlatform(): void {
   installMapApp(webMapApp())
   installPhone(webPhone())
   installImages(webImages())
+  installScanner(webScanner())
 }

@@ -20,6 +20,8 @@ import { installPhone } from '@/platform/phone'
 import { fakePhone } from '@/platform/phone/fake'
 import { installImages } from '@/platform/images'
 import { fakeImages } from '@/platform/images/fake'
+import { installScanner } from '@/platform/scanner'
+import { fakeScanner } from '@/platform/scanner/fake'
 import { resetEvents, resetStack } from '@/platform/navigation'
 
 /** Installs a fresh fake of every facility and returns them for the test to script and read. */
@@ -36,6 +38,7 @@ export function installFakes() {
     mapApp: fakeMapApp(),
     phone: fakePhone(),
     images: fakeImages(),
+    scanner: fakeScanner(),
   }
   installStorage(fakes.storage)
   installUi(fakes.ui)
@@ -48,6 +51,7 @@ export function installFakes() {
   installMapApp(fakes.mapApp)
   installPhone(fakes.phone)
   installImages(fakes.images)
+  installScanner(fakes.scanner)
   resetEvents()
   resetStack()
   return fakes

@@ -8,6 +8,9 @@ export interface FakePermissions extends PermissionsFacility {
   settingsOpened: number
   /** what the next location request answers */
   locationAnswer: PermissionAnswer
+  camera: boolean
+  /** what the next camera request answers */
+  cameraAnswer: PermissionAnswer
 }
 
 export function fakePermissions(): FakePermissions {
@@ -17,6 +20,13 @@ export function fakePermissions(): FakePermissions {
     notificationsAfterSettings: true,
     settingsOpened: 0,
     locationAnswer: 'granted',
+    camera: true,
+    cameraAnswer: 'granted',
+    hasCamera: () => Promise.resolve(p.camera),
+    requestCamera() {
+      if (p.cameraAnswer === 'granted') p.camera = true
+      return Promise.resolve(p.cameraAnswer)
+    },
     requestLocation() {
       if (p.locationAnswer === 'granted') p.location = true
       return Promise.resolve(p.locationAnswer)

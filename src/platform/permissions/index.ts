@@ -8,6 +8,10 @@ export interface PermissionsFacility {
   hasLocation(): Promise<boolean>
   /** asks the system for the precise-location permission */
   requestLocation(): Promise<PermissionAnswer>
+  /** whether the app holds the camera and the picture-reading permissions; asks nothing */
+  hasCamera(): Promise<boolean>
+  /** asks the system for the camera and picture-reading permissions */
+  requestCamera(): Promise<PermissionAnswer>
   /** whether the app may post notifications */
   notificationsEnabled(): boolean
   /**

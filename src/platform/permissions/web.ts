@@ -29,6 +29,27 @@ export function webPermissions(): PermissionsFacility {
         )
       })
     },
+    // A browser has no separate picture-reading permission, and it asks for
+    // the camera itself when a scanner opens: only a refusal it remembers counts.
+    async hasCamera() {
+      if (!navigator.mediaDevices?.getUserMedia) return false
+      try {
+        const status = await navigator.permissions.query({ name: 'camera' as PermissionName })
+        return status.state !== 'denied'
+      } catch {
+        return true
+      }
+    },
+    async requestCamera() {
+      if (!navigator.mediaDevices?.getUserMedia) return 'denied-forever'
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false })
+        stream.getTracks().forEach((t) => t.stop())
+        return 'granted'
+      } catch (e) {
+        return e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied-forever' : 'denied'
+      }
+    },
     notificationsEnabled() {
       return typeof Notification !== 'undefined' && Notification.permission === 'granted'
     },

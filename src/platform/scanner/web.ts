@@ -1,0 +1,52 @@
+import { createApp, h } from 'vue'
+import { ScanCancelled, type CodeFormat, type ScannerFacility, type ScannerView } from './index'
+
+/** The full-screen scanner reads the common printed kinds. */
+const FULL_SCREEN_FORMATS: CodeFormat[] = ['qr_code', 'ean_13', 'ean_8', 'code_128']
+
+// The camera code and its reader are fetched when a scanner first opens, not at start-up.
+const camera = () => import('./camera')
+const overlay = () => import('./ScannerOverlay.vue')
+
+export function webScanner(): ScannerFacility {
+  return {
+    open(container, options) {
+      let view: ScannerView | undefined
+      let stopped = false
+      void camera().then(
+        (m) => {
+          if (!stopped) view = m.startCameraView(container, options)
+        },
+        (error: unknown) => options.onError?.(error),
+      )
+      return {
+        setTorch: (on) => (view ? view.setTorch(on) : Promise.resolve(false)),
+        stop() {
+          stopped = true
+          view?.stop()
+        },
+      }
+    },
+    async scan() {
+      const { default: ScannerOverlay } = await overlay()
+      return new Promise<string>((resolve, reject) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const done = (finish: () => void) => {
+          app.unmount()
+          host.remove()
+          finish()
+        }
+        const app = createApp({
+          render: () =>
+            h(ScannerOverlay, {
+              formats: FULL_SCREEN_FORMATS,
+              onCode: (text: string) => done(() => resolve(text)),
+              onClose: () => done(() => reject(new ScanCancelled())),
+            }),
+        })
+        app.mount(host)
+      })
+    },
+  }
+}
