@@ -1,0 +1,148 @@
+import { existsSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openDatabase } from '../server/db/index.ts'
+import { loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
+
+// Seeded orders (server/db/seed.ts): 1 is a waiting last-leg take-away order;
+// 13800000001 has 47 on the way to a transfer station and the parcel 57 on the way.
+const DETAIL = '/pages/Order/orderDetail'
+
+let app: AppUnderTest
+let receiptCodeOf57: string
+
+beforeAll(async () => {
+  app = await startApp()
+  // The seed is the same on every first start, so a database of our own tells the code.
+  const db = await openDatabase(':memory:')
+  receiptCodeOf57 = (db.prepare('SELECT confirm_code FROM orders WHERE id = 57').get() as { confirm_code: string }).confirm_code
+  db.close()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+async function home(page: Page): Promise<void> {
+  await loginWithPassword(page, '13800000001')
+  await expect.poll(() => topRoute(page)).toBe('/pages/index/index')
+}
+
+async function openCard(page: Page, id: number): Promise<void> {
+  await page.locator(`.card[data-order-id="${id}"]`).click({ position: { x: 12, y: 12 } })
+  await expect.poll(() => topRoute(page)).toBe(DETAIL)
+}
+
+const detail = (page: Page) => page.locator(`.page[data-route="${DETAIL}"]`)
+
+/** Drags the knob as a finger would, to the given share of its travel. */
+async function swipeKnob(page: Page, share: number): Promise<void> {
+  const knob = detail(page).locator('.swipe__knob')
+  const box = (await knob.boundingBox())!
+  const travel = (390 * 518) / 750
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + travel * share, y, { steps: 8 })
+  await page.mouse.up()
+}
+
+async function closeResult(page: Page, text: string): Promise<void> {
+  const result = detail(page).locator('.result', { hasText: text })
+  await expect.poll(() => result.isVisible()).toBe(true)
+  await result.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => result.isVisible()).toBe(false)
+}
+
+describe('order detail', () => {
+  it('grabs a waiting take-away order by swiping, picks it up and delivers it', async () => {
+    const { page, context } = await app.newPhone()
+    await home(page)
+    await page.locator('.bar__view').click()
+    await page.locator('.bar__view li', { hasText: '订单' }).click()
+    await openCard(page, 1)
+    const d = detail(page)
+    await expect.poll(() => d.locator('.detail__status').textContent()).toBe('待抢单')
+
+    // The map shows both places with their callouts and the rider, with no tiles to be had.
+    await expect.poll(() => d.locator('.leaflet-marker-icon').count()).toBe(2)
+    const [from, to] = await Promise.all([d.locator('.detail__name').nth(0).textContent(), d.locator('.detail__name').nth(1).textContent()])
+    expect(await d.locator('.leaflet-tooltip').allTextContents()).toEqual([from, to])
+    expect(await d.locator('.order-map__self').count()).toBe(1)
+
+    // Short of the mark the knob goes back and nothing opens.
+    await swipeKnob(page, 0.5)
+    await expect.poll(() => d.locator('.swipe__knob').getAttribute('aria-valuenow')).toBe('0')
+    await swipeKnob(page, 0.8)
+    const confirm = d.locator('.confirm')
+    await expect.poll(() => confirm.isVisible()).toBe(true)
+    expect(await confirm.textContent()).toContain('订单不支持取消，请谨慎抢单。')
+    await confirm.getByRole('button', { name: '立即抢单' }).click()
+    await closeResult(page, '取货后请尽快安排送货')
+    await expect.poll(() => d.locator('.detail__status').textContent()).toBe('待取货')
+
+    await d.getByRole('button', { name: '确认取货' }).click()
+    await closeResult(page, '取货后请尽快安排送货')
+    await expect.poll(() => d.locator('.detail__status').textContent()).toBe('待送达')
+
+    await d.getByRole('button', { name: '确认送达' }).click()
+    await closeResult(page, '货已送达，请继续接单吧')
+    await expect.poll(() => d.locator('.detail__banner').textContent()).toBe('已完成')
+    expect(await d.locator('.detail__footer').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('orderStatusChange'))).toContain('true')
+    await context.close()
+  })
+
+  it('delivers a parcel with the customer receipt code', async () => {
+    const { page, context } = await app.newPhone()
+    await home(page)
+    await page.getByText('快递', { exact: true }).click()
+    await page.getByText(/^待送达\(\d+\)$/).click()
+    await openCard(page, 57)
+    const d = detail(page)
+    await expect.poll(() => d.locator('.detail__status').textContent()).toBe('待送达')
+    expect(await d.getByText('货品信息').count()).toBe(1)
+    expect(await d.getByRole('button', { name: '拍照送达' }).count()).toBe(0)
+
+    await d.getByRole('button', { name: '确认送达' }).click()
+    const dialog = d.locator('.code')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.textContent()).toContain('请输入收件码')
+    const keyboard = d.locator('.van-number-keyboard')
+    const typeDigits = async (digits: string) => {
+      for (const digit of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+    }
+    const wrong = receiptCodeOf57 === '0000' ? '1111' : '0000'
+    await typeDigits(wrong)
+    await expect.poll(() => d.locator('.code__error').textContent()).toBe('收件码错误，请重新输入')
+    for (let i = 0; i < 4; i++) await keyboard.locator('.van-key--delete').tap()
+    await expect.poll(() => d.locator('.code__error').textContent()).toBe('')
+    await typeDigits(receiptCodeOf57)
+    await closeResult(page, '货已送达，请继续接单吧')
+    await expect.poll(() => d.locator('.detail__banner').textContent()).toBe('已完成')
+    await context.close()
+  })
+
+  it('sends a leg that ends at a station through the delivery-method sheet to the transfer station', async () => {
+    const { page, context } = await app.newPhone()
+    await home(page)
+    await page.getByText(/^配送中\(\d+\)$/).click()
+    await openCard(page, 47)
+    const d = detail(page)
+    await expect.poll(() => d.locator('.detail__status').textContent()).toBe('待送达')
+    await d.getByRole('button', { name: '确认送达' }).click()
+    const sheet = d.locator('.method')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await sheet.textContent()).toContain('选择确认送达方式')
+    const stations = existsSync('src/pages/index/deliveryType/transferStation.vue')
+      ? page.waitForRequest((r) => r.url().includes('/api/horseman/userOrderNew/getTransferStation'))
+      : null
+    await sheet.getByRole('button', { name: '直接确认送达' }).click()
+    await expect.poll(() => topRoute(page)).toBe('/pages/index/deliveryType/transferStation')
+    if (stations) {
+      const query = new URL((await stations).url()).searchParams
+      expect(Object.fromEntries(query)).toMatchObject({ orderIds: '47', roleId: '11', phone: '13800000001', type: '' })
+    }
+    await context.close()
+  })
+})
