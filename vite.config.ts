@@ -3,12 +3,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
-// The station-master group and every area beyond the login are lazily loaded
-// chunks of their own, so the login screen only pays for the shell.
+// Every screen is a lazily loaded chunk of its own (the route table imports
+// each by its path), so the login screen only pays for the shell. The station
+// master's screens are grouped into one chunk, loaded on first use.
 function chunkOf(id: string): string | undefined {
-  const m = /\/src\/(pagesStationmaster|pages\/[^/]+)\//.exec(id)
-  if (!m) return undefined
-  return m[1] === 'pagesStationmaster' ? 'stationmaster' : `area-${m[1].slice('pages/'.length)}`
+  return /\/src\/pagesStationmaster\//.test(id) ? 'stationmaster' : undefined
 }
 
 export default defineConfig({

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 
@@ -23,6 +24,9 @@ function chromiumPath(): string {
 
 export interface AppUnderTest {
   baseUrl: string
+  dbPath: string
+  /** reads the service's database, for what the app is never told (receipt codes) */
+  sql<T = Record<string, unknown>>(query: string, ...params: unknown[]): T[]
   server: FastifyInstance
   browser: Browser
   /** a phone-sized page with the position near the seeded merchants */
@@ -33,8 +37,9 @@ export interface AppUnderTest {
 /** The embedded service on a free port with a fresh database, serving the built app, and a headless Chromium. */
 export async function startApp(options: { chromiumArgs?: string[] } = {}): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-e2e-'))
+  const dbPath = join(dir, 'delivery.sqlite')
   const server = await buildServer({
-    dbPath: join(dir, 'delivery.sqlite'),
+    dbPath,
     staticDir: resolve('dist'),
     demoSmsCode: DEMO_CODE,
     logger: false,
@@ -59,6 +64,15 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
   })
   return {
     baseUrl,
+    dbPath,
+    sql<T>(query: string, ...params: unknown[]): T[] {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true })
+      try {
+        return db.prepare(query).all(...params) as T[]
+      } finally {
+        db.close()
+      }
+    },
     server,
     browser,
     async newPhone({ geolocation = true } = {}) {
@@ -69,9 +83,10 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
         hasTouch: true,
         locale: 'zh-CN',
         geolocation: NEAR,
-        permissions: geolocation ? ['geolocation'] : [],
+        permissions: geolocation ? ['geolocation', 'notifications'] : ['notifications'],
         baseURL: baseUrl,
       })
+      context.setDefaultTimeout(10000)
       const page = await context.newPage()
       return { context, page }
     },
@@ -102,4 +117,19 @@ export async function topRoute(page: Page): Promise<string | null> {
     const shown = [...document.querySelectorAll<HTMLElement>('.page')].filter((el) => el.style.display !== 'none')
     return shown[shown.length - 1]?.dataset.route ?? null
   })
+}
+
+/** Drags a swipe knob to a share of its track, as a finger would. */
+export async function swipeKnob(page: Page, knob: ReturnType<Page['locator']>, share: number): Promise<void> {
+  const box = await knob.boundingBox()
+  const track = await knob.locator('xpath=..').boundingBox()
+  if (!box || !track) throw new Error('the knob is not on screen')
+  const travel = track.width - box.width
+  const y = box.y + box.height / 2
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  const steps = 8
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (travel * share * i) / steps, y)
+  await page.mouse.up()
 }

@@ -144,3 +144,15 @@ describe('normalSendFile', () => {
 })
 
 export type { Outcome }
+
+describe('reactive parameters', () => {
+  it('sends a copy of reactive state', async () => {
+    const { reactive } = await import('vue')
+    const state = reactive({ orderIds: [57], phone: '13800000001' })
+    void httpClient.post({ url: 'q', data: { orderIds: state.orderIds, phone: state.phone } })
+    void httpClient.get({ url: 'g', data: state })
+    await flush()
+    expect(f.http.requests[0].body).toEqual({ orderIds: [57], phone: '13800000001' })
+    expect(f.http.requests[1].url).toBe('/api/g?orderIds=%5B57%5D&phone=13800000001')
+  })
+})

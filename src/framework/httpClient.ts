@@ -96,7 +96,8 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
     return never()
   }
   const method = (options.method ?? 'get').toUpperCase()
-  const data = options.data === undefined ? undefined : structuredClone(options.data)
+  // a copy, so the caller's record (often reactive state) is never touched
+  const data = options.data === undefined ? undefined : (JSON.parse(JSON.stringify(options.data)) as unknown)
   if (!options.noLoading) utils.showLoading()
   const bodyless = method === 'GET' || method === 'DELETE'
   const path = bodyless ? withQuery(options.url, data) : options.url
