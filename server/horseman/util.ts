@@ -34,7 +34,9 @@ export function utilRoutes(app: FastifyInstance, ctx: AppContext): void {
     db.prepare(`INSERT INTO rider_positions (user_id, latitude, longitude, updated_at) VALUES (?, ?, ?, ?)
                 ON CONFLICT(user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
                 updated_at = excluded.updated_at`).run(user.id, pos.latitude, pos.longitude, nowText())
-    return ok(true)
+    // how many orders the rider still holds: the reporter stops at none
+    const held = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND status IN (2, 3)').get(user.id) as { n: number }
+    return ok({ orderCount: held.n })
   }
   app.get<{ Querystring: PositionInput }>('/horseman/api/util/location', async (req) => savePosition(req.query, req))
   app.post<{ Body: PositionInput | undefined; Querystring: PositionInput }>('/horseman/api/util/location', async (req) =>

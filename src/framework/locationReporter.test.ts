@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, installFakes, type Fakes } from '@/test/fakes'
+import { localStore } from './localStore'
+import { isLocationReporterRunning, REPORT_EVERY_MS, startLocationReporter, stopLocationReporter } from './locationReporter'
+
+let f: Fakes
+let held: number
+const reports = () => f.http.requests.filter((r) => r.url.endsWith('horseman/api/util/location'))
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  f = installFakes()
+  held = 2
+  f.http.reply('horseman/api/util/location', () => ({ code: 0, data: { orderCount: held } }))
+  localStore.setData('userInfo', { token: 't', phone: '13800000001' })
+})
+afterEach(() => {
+  stopLocationReporter()
+  vi.useRealTimers()
+})
+
+describe('the location reporter', () => {
+  it('reports at once and every 30 s, one reporter however often it is started', async () => {
+    startLocationReporter()
+    startLocationReporter()
+    await flush(10)
+    expect(reports()).toHaveLength(1)
+    expect(reports()[0].body).toEqual({ phone: '13800000001', latitude: 30.2741, longitude: 120.1551 })
+    expect(localStore.getData('locationChange')).toBe(true)
+    startLocationReporter()
+    vi.advanceTimersByTime(REPORT_EVERY_MS - 1)
+    await flush(10)
+    expect(reports()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await flush(10)
+    expect(reports()).toHaveLength(2)
+    expect(f.ui.loading).toBeNull()
+  })
+
+  it('stops when the rider holds no order, and can start again later', async () => {
+    startLocationReporter()
+    await flush(10)
+    held = 0
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(isLocationReporterRunning()).toBe(false)
+    expect(localStore.getData('locationChange')).toBeNull()
+    vi.advanceTimersByTime(REPORT_EVERY_MS * 3)
+    await flush(10)
+    expect(reports()).toHaveLength(2)
+    held = 1
+    startLocationReporter()
+    await flush(10)
+    expect(reports()).toHaveLength(3)
+  })
+
+  it('sends nothing without a session, and ends with the session', async () => {
+    localStore.remove('userInfo')
+    startLocationReporter()
+    await flush(10)
+    expect(reports()).toHaveLength(0)
+    expect(isLocationReporterRunning()).toBe(false)
+
+    localStore.setData('userInfo', { token: 't', phone: '13800000001' })
+    startLocationReporter()
+    await flush(10)
+    localStore.remove('userInfo')
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(reports()).toHaveLength(1)
+    expect(isLocationReporterRunning()).toBe(false)
+  })
+})
