@@ -55,7 +55,7 @@ export const paths = {
   updateDeviceInfo: 'push/updateDeviceInfo',
   clearDeviceInfo: 'push/clearDeviceInfo',
   versionUpgrade: 'api/app/version/upgrade',
-  workStatus: 'horseman/user/workStatus?phone=',
+  workStatus: `${APIPath.userinfo.workStatus}?phone=`,
   workStatusUpdate: 'horseman/user/workStatusUpdate?phone=',
   upload: 'horseman/api/util/upload',
   conditionData: 'horseman/userOrder/search/condition/data',

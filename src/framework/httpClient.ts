@@ -5,6 +5,7 @@ import { APP_VERSION } from '@/platform/system'
 import { getUserInfo, removeUserInfo } from './session'
 import { isExpired, judge, type Reply } from './envelope'
 import { utils } from './utils'
+import { paths } from './APIPath'
 
 export type { Reply } from './envelope'
 
@@ -161,7 +162,7 @@ export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Pr
   const token = getUserInfo()?.token
   return http
     .upload({
-      url: `${globalConfig.HTTP_URL}horseman/api/util/upload`,
+      url: globalConfig.HTTP_URL + paths.upload,
       filePath: tempFilePaths,
       name: 'file',
       headers: { Authorization: typeof token === 'string' ? token : '' },
