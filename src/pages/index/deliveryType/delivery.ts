@@ -1,3 +1,4 @@
+import { failText } from '@/framework/orderActions'
 import type { Ref } from 'vue'
 import { $emit, navigateBack } from '@/platform/navigation'
 import type { Reply } from '@/framework/httpClient'
@@ -26,7 +27,7 @@ export function placeholderOf(mode: number): string {
 
 /** The text of a failed pick-up or handover. */
 export function errorText(body: Partial<Reply<unknown>> | undefined): string {
-  return body?.errMsg || body?.msg || '系统错误 请重试~'
+  return failText(body, true)
 }
 
 /** Leaves a delivery page past the page that opened it, and has the order lists reload. */

@@ -157,6 +157,15 @@ describe('a failed code', () => {
     expect(stack.refreshes).toHaveLength(1)
   })
 
+  it('a typed code is the visit\'s one code: the camera reads nothing after it', async () => {
+    const w = await open()
+    await typeCode(w, 'TS0001')
+    expect(f.scanner.views[0].stopped).toBe(true)
+    f.scanner.recognise('TS0002')
+    await settle()
+    expect(sent(ARRIVE)).toHaveLength(1)
+  })
+
   it('an empty entry is sent as an empty code', async () => {
     const w = await open()
     await typeCode(w, '')
