@@ -170,3 +170,20 @@ describe('the order hall', () => {
     await context.close()
   })
 })
+
+describe('without the location permission', () => {
+  it('shows "开始接单" instead of the list and asks for the position', async () => {
+    const { page, context } = await app.newPhone({ geolocation: false })
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (/getPage|getGroupPage/.test(r.url())) lists.push(r.url())
+    })
+    await loginWithPassword(page, '13800000001')
+    await expect.poll(() => topRoute(page)).toBe('/pages/index/index')
+    await home(page).getByRole('button', { name: '开始接单' }).click()
+    await expect.poll(() => page.getByText('请允许获取定位，用于查看附近订单').isVisible()).toBe(true)
+    expect(await home(page).locator('.tabs__tab--on').textContent()).toBe('外卖')
+    expect(lists).toEqual([])
+    await context.close()
+  })
+})
