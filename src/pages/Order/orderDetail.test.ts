@@ -116,7 +116,7 @@ describe('grabbing by swipe', () => {
     expect(sent('horseman/user/userInfo')).toHaveLength(1)
     expect(knobAt(w)).toBe(Math.round(WIDTH))
     expect(w.text()).toContain('请确保在指定时间内到达取货点和完成配送，取货和送货时注意使用礼貌用语，订单不支持取消，请谨慎抢单。')
-    expect(w.find('.confirm__alert').attributes('src')).toBe('static/images/index/alert.png')
+    expect(w.find('.confirm__picture').attributes('src')).toBe('static/images/index/alert.png')
     await button(w, '取消').trigger('click')
     await settle()
     expect(knobAt(w)).toBe(0)

@@ -91,7 +91,7 @@ describe('grabbing a scanned order', () => {
     f.http.reply(SNATCH, { code: 0, data: 88 })
     f.scanner.answer('QO100088')
     await settle()
-    expect(w.find('.scan-tab__warn').text()).toBe('订单不支持取消，请谨慎抢单。')
+    expect(w.find('.grab__warn').text()).toBe('订单不支持取消，请谨慎抢单。')
     expect(w.text()).toContain('请确保在指定时间内到达取货点和完成配送，取货和送货时注意使用礼貌用语，')
     await buttonOf(w, '立即抢单').trigger('click')
     await settle()
