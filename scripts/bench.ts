@@ -1,0 +1,211 @@
+// `npm run bench`: measures the performance budgets of the architecture page on
+// the production build and prints them. It asserts nothing: it exits 0 when a
+// budget is missed and non-zero only when a figure could not be measured.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { DEMO_CODE, startApp, type AppUnderTest } from '../e2e/harness'
+import { buildServer } from '../server/app'
+import { addWaitingFoodOrders } from './bench/extraOrders'
+import { startGzipMirror } from './bench/gzipMirror'
+import { measureHomeList, type HomeList } from './bench/homeList'
+import { contentEncoding, downlinkSeconds, measureLoginLoad, measureLoginPaint, type LoginLoad, type LoginPaint } from './bench/loginLoad'
+import { PHONE } from './bench/phone'
+import { orderPageLoad, riderToken, startServiceProcess, type ServiceLoad } from './bench/service'
+import { kb, mb, ms, seconds, table } from './bench/stats'
+
+const BUDGET = { js: 60 * 1024, css: 15 * 1024, fcp: 1100, scriptPerPage: 50, p99: 20 }
+const EXTRA_ORDERS = 200
+const CARDS = 200
+const HEAP_ROUNDS = 5
+const RATE = 200
+const LOAD_SECONDS = 10
+const dist = resolve('dist')
+
+type Row = [figure: string, measured: string, budget: string, within: string]
+const rows: Row[] = []
+const failures: string[] = []
+const verdict = (ok: boolean) => (ok ? 'yes' : 'NO')
+
+function section(title: string) {
+  console.log(`\n── ${title} ${'─'.repeat(Math.max(0, 70 - title.length))}`)
+}
+
+async function step<T>(name: string, run: () => Promise<T>): Promise<T | null> {
+  try {
+    return await run()
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err)
+    console.log(`  could not measure ${name}: ${why}`)
+    failures.push(name)
+    return null
+  }
+}
+
+function build() {
+  section('production build')
+  const started = Date.now()
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  console.log(`  built dist/ in ${seconds(Date.now() - started)}`)
+}
+
+function reportLoad(load: LoginLoad) {
+  console.log(`  first contentful paint (no throttling): ${ms(load.fcp)}, showing "${load.shown}"`)
+  console.log('  fetched before it:')
+  for (const f of load.files) {
+    console.log(`    ${f.kind.padEnd(5)} ${f.path.padEnd(58)} ${kb(f.rawBytes).padStart(9)} raw  ${kb(f.gzipBytes).padStart(9)} gzip`)
+  }
+  if (load.later.length) {
+    console.log('  fetched after it (not counted):')
+    for (const f of load.later) console.log(`    ${f.kind.padEnd(5)} ${f.path.padEnd(58)} ${kb(f.gzipBytes).padStart(9)} gzip`)
+  }
+  rows.push(['login JS before first paint (gzip)', kb(load.jsGzip), `≤ ${kb(BUDGET.js)}`, verdict(load.jsGzip <= BUDGET.js)])
+  rows.push(['login CSS before first paint (gzip)', kb(load.cssGzip), `≤ ${kb(BUDGET.css)}`, verdict(load.cssGzip <= BUDGET.css)])
+}
+
+function reportPaint(paint: LoginPaint, encoding: string) {
+  console.log(`  cold loads, first contentful paint: ${paint.runs.map((r) => ms(r.fcp)).join(', ')}; median ${ms(paint.median)}`)
+  console.log(`  on screen at that paint: "${paint.runs[paint.runs.length - 1]!.shown}"`)
+  console.log(`  the login form (its 登录 button) drawn at: ${paint.runs.map((r) => ms(r.drawn)).join(', ')}; median ${ms(paint.formMedian)}`)
+  const compressed = encoding !== 'none'
+  console.log(compressed
+    ? `  the service compresses static files (Content-Encoding: ${encoding})`
+    : '  the service sends static files uncompressed (no Content-Encoding even when the browser accepts gzip and br):')
+  console.log(`    bytes on the wire before the first paint: ${kb(paint.bytesBeforePaint)}; the downlink alone needs ${seconds(downlinkSeconds(paint.bytesBeforePaint) * 1000)} for them`)
+  if (!compressed) {
+    console.log(`    the same files gzip: ${kb(paint.gzipBytesBeforePaint)}, ${seconds(downlinkSeconds(paint.gzipBytesBeforePaint) * 1000)} of downlink`)
+  }
+  console.log(`  last cold load, what ended before the paint (gzip: ${kb(paint.jsGzip)} JS, ${kb(paint.cssGzip)} CSS; start → end, bytes on the wire):`)
+  for (const t of [...paint.waterfall].sort((a, b) => a.startTime - b.startTime)) {
+    const path = new URL(t.name).pathname
+    console.log(`    ${ms(t.startTime).padStart(10)} → ${ms(t.responseEnd).padStart(10)}  ${kb(t.transferSize).padStart(9)}  ${path}${t.renderBlockingStatus === 'blocking' ? '  (render-blocking)' : ''}`)
+  }
+  const note = compressed ? '' : ', served uncompressed'
+  rows.push([`login first contentful paint, phone profile (median of ${paint.runs.length}${note})`, ms(paint.median), `≤ ${ms(BUDGET.fcp)}`, verdict(paint.median <= BUDGET.fcp)])
+  rows.push(['login form drawn, phone profile (median)', ms(paint.formMedian), '', ''])
+}
+
+function reportWhatIf(paint: LoginPaint) {
+  console.log(`    first contentful paint: ${paint.runs.map((r) => ms(r.fcp)).join(', ')}; median ${ms(paint.median)}`)
+  console.log(`    login form drawn: median ${ms(paint.formMedian)}; ${kb(paint.bytesBeforePaint)} on the wire before the paint`)
+  rows.push(['  what if served gzip: login first contentful paint', ms(paint.median), `≤ ${ms(BUDGET.fcp)}`, verdict(paint.median <= BUDGET.fcp)])
+  rows.push(['  what if served gzip: login form drawn', ms(paint.formMedian), '', ''])
+}
+
+function reportList(list: HomeList) {
+  console.log(`  ${list.cards} cards in ${list.perPage.length + 1} pages; scripting per page appended (ms):`)
+  console.log(`    ${list.perPage.map((v) => v.toFixed(1)).join(' ')}`)
+  console.log(`  scripting while the full list sits idle: ${ms(list.idlePerSecond)} per second`)
+  console.log(`  JS heap after collection: ${list.heap.map(mb).join(' → ')}`)
+  console.log('    (the full list, then after each round of scrolling back and forth, switching pills and paging to the end again)')
+  rows.push(['home list: scripting per page appended, max', ms(list.max), `≤ ${ms(BUDGET.scriptPerPage)}`, verdict(list.max <= BUDGET.scriptPerPage)])
+  rows.push(['home list: scripting per page appended, median', ms(list.median), `≤ ${ms(BUDGET.scriptPerPage)}`, verdict(list.median <= BUDGET.scriptPerPage)])
+  const first = list.heap[0]!
+  const last = list.heap[list.heap.length - 1]!
+  const growth = (last - first) / first
+  // flat: the heap comes back to where it was, give or take a tenth
+  rows.push(['home list: JS heap, start → end', `${mb(first)} → ${mb(last)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(0)} %)`, 'flat (±10 %)', verdict(Math.abs(growth) <= 0.1)])
+}
+
+function reportService(warm: ServiceLoad, load: ServiceLoad) {
+  console.log(`  warm-up: ${warm.sent} requests, p99 ${ms(warm.p99)}`)
+  console.log(`  ${load.sent} requests at ${load.rate}/s for ${load.seconds} s, open loop; ${load.answered} answered, ${load.errors} errors${load.firstError ? ` (first: ${load.firstError})` : ''}`)
+  console.log(`  latency from when each request was due: p50 ${ms(load.p50)}, p95 ${ms(load.p95)}, p99 ${ms(load.p99)}, max ${ms(load.max)}`)
+  console.log(`  the sender fell behind its schedule by ${ms(load.senderLag)} at worst`)
+  const figure = `service: order page at ${load.rate} req/s`
+  rows.push([`${figure}, p50`, ms(load.p50), '', ''])
+  rows.push([`${figure}, p95`, ms(load.p95), '', ''])
+  rows.push([`${figure}, p99`, ms(load.p99), `< ${ms(BUDGET.p99)}`, verdict(load.p99 < BUDGET.p99)])
+  rows.push([`${figure}, errors`, `${load.errors} of ${load.sent}`, '0', verdict(load.errors === 0)])
+}
+
+/** The service stopped, the hall filled with more waiting orders, and the service started again on the same port. */
+async function restartWithMoreOrders(app: AppUnderTest): Promise<number> {
+  const port = Number(new URL(app.baseUrl).port)
+  await app.server.close()
+  const added = addWaitingFoodOrders(app.dbPath, EXTRA_ORDERS)
+  app.server = await buildServer({ dbPath: app.dbPath, staticDir: dist, demoSmsCode: DEMO_CODE, logger: false })
+  await app.server.listen({ port, host: '127.0.0.1' })
+  return added
+}
+
+async function browserFigures() {
+  const app = await startApp()
+  try {
+    section('1. what the login screen loads before its first paint')
+    const load = await step('the login screen\'s first load', () => measureLoginLoad(app))
+    if (load) reportLoad(load)
+
+    section(`2. login first contentful paint: CPU ÷${PHONE.cpuSlowdown}, ${PHONE.downKbps} kbps down, ${PHONE.upKbps} kbps up, ${PHONE.latencyMs} ms, no cache`)
+    const mainScript = load?.files.find((f) => f.kind === 'js')?.path ?? '/index.html'
+    const encoding = (await step('the service\'s compression', () => contentEncoding(app.baseUrl, mainScript))) ?? 'none'
+    const paint = await step('the login screen\'s first paint', () => measureLoginPaint(app, 5))
+    if (paint) reportPaint(paint, encoding)
+    if (paint && encoding === 'none') {
+      console.log('  what if it did: the same build served gzip by a stand-in in front of the service')
+      const gzipped = await step('the what-if first paint', async () => {
+        const mirror = await startGzipMirror(dist, app.baseUrl)
+        try {
+          return await measureLoginPaint(app, 5, mirror.baseUrl)
+        } finally {
+          await mirror.close()
+        }
+      })
+      if (gzipped) reportWhatIf(gzipped)
+    }
+
+    section(`3. the home list paged to ${CARDS} cards, CPU ÷${PHONE.cpuSlowdown}`)
+    const added = await step('the extra orders', () => restartWithMoreOrders(app))
+    if (added !== null) {
+      console.log(`  ${added} more waiting take-away orders in the hall`)
+      const list = await step('the home list', () => measureHomeList(app, CARDS, HEAP_ROUNDS))
+      if (list) reportList(list)
+    }
+  } finally {
+    await app.close()
+  }
+}
+
+async function serviceFigures() {
+  section(`4. the service: order pages at ${RATE} requests per second for ${LOAD_SECONDS} s, service in its own process`)
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'))
+  try {
+    const dbPath = join(dir, 'delivery.sqlite')
+    const seeded = await buildServer({ dbPath, demoSmsCode: DEMO_CODE, logger: false })
+    await seeded.close()
+    addWaitingFoodOrders(dbPath, EXTRA_ORDERS)
+    console.log(`  database: the seed plus ${EXTRA_ORDERS} waiting take-away orders; the service logs every request, as it runs in production`)
+    const service = await startServiceProcess(dbPath, DEMO_CODE)
+    try {
+      const phone = '13800000001'
+      const token = await riderToken(service.baseUrl, phone, 'abc123')
+      const warm = await orderPageLoad(service.baseUrl, token, phone, RATE, 2)
+      const load = await orderPageLoad(service.baseUrl, token, phone, RATE, LOAD_SECONDS)
+      reportService(warm, load)
+    } finally {
+      await service.stop()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  build()
+  await step('the browser figures', browserFigures)
+  await step('the service figures', serviceFigures)
+
+  section('summary')
+  console.log(table(['figure', 'measured', 'budget', 'within budget'], rows))
+  if (failures.length) {
+    console.log(`\nnot measured: ${failures.join('; ')}`)
+    process.exit(1)
+  }
+  const missed = rows.filter((r) => r[3] === 'NO').length
+  console.log(missed ? `\n${missed} figure(s) over budget` : '\nevery figure within budget')
+}
+
+await main()
+// the browser and the service are closed; nothing should keep the process, but do not wait on stragglers
+process.exit(failures.length ? 1 : 0)

@@ -1,0 +1,173 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { Agent, request } from 'node:http'
+import { createServer } from 'node:net'
+import { performance } from 'node:perf_hooks'
+import { percentile } from './stats'
+
+export interface ServiceLoad {
+  rate: number
+  seconds: number
+  sent: number
+  answered: number
+  errors: number
+  firstError: string
+  p50: number
+  p95: number
+  p99: number
+  max: number
+  /** how late the sender got behind its schedule at worst, ms */
+  senderLag: number
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+export interface ServiceProcess {
+  baseUrl: string
+  child: ChildProcess
+  stop(): Promise<void>
+}
+
+/** The service as `npm run serve` starts it, in a process of its own, on the given database. */
+export async function startServiceProcess(dbPath: string, demoSmsCode: string): Promise<ServiceProcess> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DEMO_SMS_CODE: demoSmsCode },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-4000)
+  }
+  child.stderr!.on('data', keep)
+  await new Promise<void>((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the service did not start within 30 s:\n${log}`)), 30_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      keep(chunk)
+      if (log.includes('Delivery service listening')) {
+        clearTimeout(timer)
+        ready()
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the service exited with ${code}:\n${log}`))
+    })
+  })
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    child,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done()
+        child.once('exit', () => done())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+interface Answer {
+  status: number
+  body: string
+}
+
+function post(agent: Agent, baseUrl: string, path: string, payload: string, token = ''): Promise<Answer> {
+  return new Promise((resolveAnswer, reject) => {
+    const req = request(new URL(path, baseUrl), {
+      method: 'POST',
+      agent,
+      timeout: 10_000,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: token },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolveAnswer({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
+      res.on('error', reject)
+    })
+    req.on('timeout', () => req.destroy(new Error('no answer within 10 s')))
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+export async function riderToken(baseUrl: string, phone: string, password: string): Promise<string> {
+  const agent = new Agent()
+  try {
+    const answer = await post(agent, baseUrl, '/api/horseman/user/login', JSON.stringify({ bodyType: 1, loginType: 1, phone, password }))
+    const reply = JSON.parse(answer.body) as { code: number; errMsg?: string; data?: { token?: string } }
+    if (reply.code !== 0 || !reply.data?.token) throw new Error(`login of ${phone} refused: ${reply.errMsg ?? answer.body}`)
+    return reply.data.token
+  } finally {
+    agent.destroy()
+  }
+}
+
+/**
+ * Open-loop load: a request leaves every 1/rate seconds whatever the replies
+ * do, and each latency counts from when its request was due, so a stalled
+ * service cannot hide its stall by slowing the sender down.
+ */
+export async function orderPageLoad(baseUrl: string, token: string, phone: string, rate: number, seconds: number): Promise<ServiceLoad> {
+  const agent = new Agent({ keepAlive: true })
+  const payload = JSON.stringify({
+    phone, roleId: 11, orderBussinessType: 'FOOD', viewType: 2, latitude: 30.2741, longitude: 120.1551,
+    grabOrderWay: -1, status: 1, pageNum: 1, pageSize: 10,
+  })
+  const path = '/api/horseman/userOrderNew/getPage'
+  const total = Math.round(rate * seconds)
+  const interval = 1000 / rate
+  const latencies: number[] = []
+  const pending: Promise<void>[] = []
+  let errors = 0
+  let firstError = ''
+  let senderLag = 0
+  const fail = (why: string) => {
+    errors++
+    if (!firstError) firstError = why
+  }
+  const fire = (due: number) => {
+    pending.push(
+      post(agent, baseUrl, path, payload, token).then(
+        (a) => {
+          latencies.push(performance.now() - due)
+          if (a.status !== 200) return fail(`HTTP ${a.status}`)
+          const reply = JSON.parse(a.body) as { code: number; errMsg?: string; data?: { list?: unknown[] } }
+          if (reply.code !== 0 || !Array.isArray(reply.data?.list)) fail(`code ${reply.code} ${reply.errMsg ?? ''}`.trim())
+        },
+        (err: Error) => fail(err.message),
+      ),
+    )
+  }
+  const start = performance.now() + 20
+  let sent = 0
+  await new Promise<void>((done) => {
+    const tick = () => {
+      const now = performance.now()
+      while (sent < total && start + sent * interval <= now) {
+        const due = start + sent * interval
+        senderLag = Math.max(senderLag, now - due)
+        fire(due)
+        sent++
+      }
+      if (sent >= total) return done()
+      setTimeout(tick, Math.max(0, start + sent * interval - performance.now()))
+    }
+    tick()
+  })
+  await Promise.all(pending)
+  agent.destroy()
+  return {
+    rate, seconds, sent, answered: latencies.length, errors, firstError,
+    p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99),
+    max: Math.max(...latencies), senderLag,
+  }
+}
