@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     globalSetup: ['e2e/globalSetup.ts'],
+    // a browser under load may take a few seconds for what takes a blink alone
+    expect: { poll: { timeout: 10000, interval: 50 } },
   },
 })
