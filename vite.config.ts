@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
+import { precompress } from './scripts/vite-precompress.ts'
 
 // Every screen is a lazily loaded chunk of its own (the route table imports
 // each by its path), so the login screen only pays for the shell. The station
@@ -11,7 +12,7 @@ function chunkOf(id: string): string | undefined {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), precompress()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -136,7 +136,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const indexFile = opts.staticDir ? join(opts.staticDir, 'index.html') : null
   if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes .br and .gz copies beside each asset
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // hashed assets never change under their name; the page itself is checked each time
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
