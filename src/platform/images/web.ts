@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type { ImagesFacility, PickedImage } from './index'
 
 /** A file chooser that prefers the rear camera; an object URL stands for the local file. */
@@ -27,7 +25,8 @@ export function webImages(): ImagesFacility {
       })
     },
     preview(urls, start = 0) {
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      // the preview is fetched when first opened
+      void import('./preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
     },
   }
 }

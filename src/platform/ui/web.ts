@@ -1,29 +1,43 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
 import type { UiFacility } from './index'
 
-/** Vant's toast is one at a time, so a toast replaces the loading indicator, as the app expects. */
+type ToastModule = typeof import('./toast')
+
+/**
+ * Vant's toast is one at a time, so a toast replaces the loading indicator, as
+ * the app expects. The toast code is fetched after the first paint (or at the
+ * first toast); calls made meanwhile run in their order once it is there.
+ */
 export function webUi(): UiFacility {
   let loadingShown = false
+  let module: Promise<ToastModule> | undefined
+  let queue: Promise<unknown> = Promise.resolve()
+  const load = () => (module ??= import('./toast'))
+  const run = (fn: (t: ToastModule) => void) => {
+    queue = queue.then(load).then(fn, () => {})
+  }
+  if (typeof window !== 'undefined') window.addEventListener('load', () => setTimeout(() => void load(), 0), { once: true })
+
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
-      loadingShown = false
-      if (icon === 'loading') {
-        showLoadingToast({ message: title, duration, forbidClick: false })
-      } else if (icon === 'none') {
-        showToast({ message: title, duration, wordBreak: 'break-word' })
-      } else {
-        showToast({ message: title, duration, icon: icon === 'error' ? 'fail' : 'success' })
-      }
+      run(({ showLoadingToast, showToast }) => {
+        loadingShown = false
+        if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: false })
+        else if (icon === 'none') showToast({ message: title, duration, wordBreak: 'break-word' })
+        else showToast({ message: title, duration, icon: icon === 'error' ? 'fail' : 'success' })
+      })
     },
     showLoading(title) {
-      loadingShown = true
-      showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' })
+      run(({ showLoadingToast }) => {
+        loadingShown = true
+        showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' })
+      })
     },
     hideLoading() {
-      // Only the indicator is removed; a toast that replaced it keeps its time.
-      if (loadingShown) closeToast()
-      loadingShown = false
+      run(({ closeToast }) => {
+        // Only the indicator is removed; a toast that replaced it keeps its time.
+        if (loadingShown) closeToast()
+        loadingShown = false
+      })
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       // Dialogs are fetched on first use: the login screen needs none.
