@@ -210,3 +210,23 @@ describe('the grab', () => {
     expect(w!.emitted('refreshStatus')).toHaveLength(before + 1)
   })
 })
+
+describe('reaching the end', () => {
+  it('counts again once the rows grew, even without a scroll in between', async () => {
+    serve(f, orders(25))
+    await mountBox()
+    const scroller = w!.find('.scroller').element as HTMLElement
+    Object.defineProperty(scroller, 'clientHeight', { value: 500, configurable: true })
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => cards().length * 200, configurable: true })
+    const jumpToEnd = async () => {
+      scroller.scrollTop = scroller.scrollHeight - 500
+      await w!.find('.scroller').trigger('scroll')
+      await flush(10)
+      await nextTick()
+    }
+    await jumpToEnd()
+    expect(cards()).toHaveLength(20)
+    await jumpToEnd()
+    expect(cards()).toHaveLength(25)
+  })
+})
