@@ -133,3 +133,30 @@ export async function swipeKnob(page: Page, knob: ReturnType<Page['locator']>, s
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (travel * share * i) / steps, y)
   await page.mouse.up()
 }
+
+export const HOME = '/pages/index/index'
+
+/** The live screen of a route. */
+export const screenOf = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)
+export const homeScreen = (page: Page) => screenOf(page, HOME)
+
+/** The home page's view switch: one card per order instead of one per merchant. */
+export async function showOrderView(page: Page): Promise<void> {
+  await homeScreen(page).locator('.bar__view').click()
+  await homeScreen(page).locator('.bar__views li', { hasText: '订单' }).click()
+  await homeScreen(page).locator('.card').first().waitFor()
+}
+
+/** A phone with a rider logged in and on the home tab. */
+export async function riderAtHome(
+  app: AppUnderTest,
+  { phone = '13800000001', orderView = false, camera = false, clock = false }: { phone?: string; orderView?: boolean; camera?: boolean; clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const ctx = await app.newPhone()
+  if (camera) await ctx.context.grantPermissions(['camera'])
+  if (clock) await ctx.page.clock.install()
+  await loginWithPassword(ctx.page, phone)
+  await homeScreen(ctx.page).locator('.box__pill').first().waitFor()
+  if (orderView) await showOrderView(ctx.page)
+  return ctx
+}

@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/db/index.ts'
 import { loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
 
 // Seeded orders (server/db/seed.ts): 1 is a waiting last-leg take-away order;
@@ -13,10 +11,8 @@ let receiptCodeOf57: string
 
 beforeAll(async () => {
   app = await startApp()
-  // The seed is the same on every first start, so a database of our own tells the code.
-  const db = await openDatabase(':memory:')
-  receiptCodeOf57 = (db.prepare('SELECT confirm_code FROM orders WHERE id = 57').get() as { confirm_code: string }).confirm_code
-  db.close()
+  // the app is never told a receipt code: the service's database is
+  receiptCodeOf57 = app.sql<{ confirm_code: string }>('SELECT confirm_code FROM orders WHERE id = 57')[0].confirm_code
 })
 afterAll(async () => {
   await app?.close()
@@ -134,15 +130,11 @@ describe('order detail', () => {
     const sheet = d.locator('.method')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await sheet.textContent()).toContain('选择确认送达方式')
-    const stations = existsSync('src/pages/index/deliveryType/transferStation.vue')
-      ? page.waitForRequest((r) => r.url().includes('/api/horseman/userOrderNew/getTransferStation'))
-      : null
+    const stations = page.waitForRequest((r) => r.url().includes('/api/horseman/userOrderNew/getTransferStation'))
     await sheet.getByRole('button', { name: '直接确认送达' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/index/deliveryType/transferStation')
-    if (stations) {
-      const query = new URL((await stations).url()).searchParams
-      expect(Object.fromEntries(query)).toMatchObject({ orderIds: '47', roleId: '11', phone: '13800000001', type: '' })
-    }
+    const query = new URL((await stations).url()).searchParams
+    expect(Object.fromEntries(query)).toMatchObject({ orderIds: '47', roleId: '11', phone: '13800000001', type: '' })
     await context.close()
   })
 })

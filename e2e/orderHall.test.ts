@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginWithPassword, startApp, swipeKnob, topRoute, type AppUnderTest } from './harness'
+import { homeScreen as home, loginWithPassword, riderAtHome as atHome, showOrderView as toOrderView, startApp, swipeKnob, topRoute, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -13,21 +13,7 @@ afterAll(async () => {
 const pills = (page: Page) => page.locator('[data-route="/pages/index/index"] .box__pill')
 const pill = (page: Page, name: string) => pills(page).filter({ hasText: name })
 const countOf = async (page: Page, name: string) => Number(/\((\d+)\)/.exec((await pill(page, name).textContent()) ?? '')?.[1])
-const home = (page: Page) => page.locator('[data-route="/pages/index/index"]')
-
-async function toOrderView(page: Page) {
-  await home(page).locator('.bar__view').click()
-  await home(page).locator('.bar__views li', { hasText: '订单' }).click()
-  await home(page).locator('.card').first().waitFor()
-}
-
-async function riderAtHome(phone = '13800000001') {
-  const phoneCtx = await app.newPhone()
-  await loginWithPassword(phoneCtx.page, phone)
-  await expect.poll(() => topRoute(phoneCtx.page)).toBe('/pages/index/index')
-  await pill(phoneCtx.page, '待接单').waitFor()
-  return phoneCtx
-}
+const riderAtHome = (phone = '13800000001') => atHome(app, { phone })
 
 describe('the order hall', () => {
   it('shows the take-away role with counts, and switches between the merchant and the order view', async () => {

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
+import { HOME, homeScreen as home, riderAtHome as atHome, startApp, topRoute, type AppUnderTest } from './harness'
 
-const HOME = '/pages/index/index'
 const TRANSFER = '/pages/index/deliveryType/transferStation'
 const PHOTO = '/pages/photograph/index'
-const home = (page: Page) => page.locator(`[data-route="${HOME}"]`)
 const screen = (page: Page, path: string) => page.locator(`[data-route="${path}"]`)
 
 // A 1×1 picture; the second copy differs by a trailing byte, which readers ignore.
@@ -20,16 +18,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-async function riderAtHome() {
-  const phone = await app.newPhone()
-  await phone.page.clock.install()
-  await loginWithPassword(phone.page, '13800000001')
-  await expect.poll(() => topRoute(phone.page)).toBe(HOME)
-  // the order view lists the orders themselves rather than their merchants
-  await home(phone.page).locator('.bar__view').click()
-  await home(phone.page).locator('.bar__views li', { hasText: '订单' }).click()
-  return phone
-}
+const riderAtHome = () => atHome(app, { orderView: true, clock: true })
 
 /** The rider's take-away orders in a status, relay legs or last legs. */
 function foodOrders(status: number, lastLeg: boolean): number[] {

@@ -4,12 +4,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index.ts'
-import { loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
+import { HOME, homeScreen as home, riderAtHome as atHome, startApp, topRoute, type AppUnderTest } from './harness'
 import { fakeCameraArgs, writeQrVideo } from './qrVideo'
 
-const HOME = '/pages/index/index'
 const SCAN_CODE = '/pages/index/deliveryType/scanCode'
-const home = (page: Page) => page.locator(`[data-route="${HOME}"]`)
 const scanPage = (page: Page) => page.locator(`[data-route="${SCAN_CODE}"]`)
 
 const clips = mkdtempSync(join(tmpdir(), 'scan-clips-'))
@@ -25,17 +23,7 @@ function relayOnTheWay(app: AppUnderTest, skip = 0): number {
   )[0].id
 }
 
-async function riderAtHome(app: AppUnderTest) {
-  const phone = await app.newPhone()
-  await phone.context.grantPermissions(['camera'])
-  await phone.page.clock.install()
-  await loginWithPassword(phone.page, '13800000001')
-  await expect.poll(() => topRoute(phone.page)).toBe(HOME)
-  // the order view lists the orders themselves rather than their merchants
-  await home(phone.page).locator('.bar__view').click()
-  await home(phone.page).locator('.bar__views li', { hasText: '订单' }).click()
-  return phone
-}
+const riderAtHome = (app: AppUnderTest) => atHome(app, { orderView: true, camera: true, clock: true })
 
 /** From the home list's "配送中" pill: "确认送达" on the order, then "扫码确认送达". */
 async function scanToDeliver(page: Page, id: number) {
