@@ -1,10 +1,19 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigation'
+import LoginScreen from './pages/Login/index.vue'
 
 type Loader = RouteDef['load']
 
 /** Every screen file, loaded on first use; a screen's file is named by its route path. */
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pagesStationmaster/**/*.vue', '!**/components/**'])
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  './pagesStationmaster/**/*.vue',
+  '!**/components/**',
+  '!./pages/Login/index.vue',
+])
+
+// The entry screen comes with the shell, so its first paint is the whole form.
+screens['./pages/Login/index.vue'] = () => Promise.resolve({ default: LoginScreen })
 
 /** Until its screen is built, a route shows a plain screen with its title. */
 const plain: Loader = () => import('./pages/placeholder.vue')
