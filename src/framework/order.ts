@@ -142,20 +142,17 @@ export interface Page<T> {
 /** Counts per status code, members named by the code. */
 export type StatusCounts = Record<string, number>
 
-/** The order centre's table: 4 reads "已完成" and 5 "已转单", as on the detail page. */
+/** The order centre's row, the same for both businesses: 4 reads "已完成" and 5 "已转单", as on the detail page. */
+const orderCentreRow: StatusEntry[] = [
+  { key: 2, name: '待取货', total: 0 },
+  { key: 3, name: '配送中', total: 0 },
+  { key: 4, name: '已完成', total: 0 },
+  { key: 5, name: '已转单', total: 0 },
+]
+
 export const orderCentreStatus: StatusTable = {
-  FOOD: [
-    { key: 2, name: '待取货', total: 0 },
-    { key: 3, name: '配送中', total: 0 },
-    { key: 4, name: '已完成', total: 0 },
-    { key: 5, name: '已转单', total: 0 },
-  ],
-  EXPRESS_SUBSTITUTION: [
-    { key: 2, name: '待取货', total: 0 },
-    { key: 3, name: '配送中', total: 0 },
-    { key: 4, name: '已完成', total: 0 },
-    { key: 5, name: '已转单', total: 0 },
-  ],
+  FOOD: orderCentreRow,
+  EXPRESS_SUBSTITUTION: orderCentreRow,
 }
 
 /** The pills of a business type from a status table, each with its count or 0. */

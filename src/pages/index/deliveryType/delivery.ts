@@ -1,7 +1,5 @@
-import { failText } from '@/framework/orderActions'
 import type { Ref } from 'vue'
 import { $emit, navigateBack } from '@/platform/navigation'
-import type { Reply } from '@/framework/httpClient'
 
 /** The order ids of a query ("57,58"), as numbers; empty places are skipped. */
 export function parseOrderIds(text: string | undefined): number[] {
@@ -23,11 +21,6 @@ export const titleList = [
 
 export function placeholderOf(mode: number): string {
   return mode === TRANSFER ? '请输入中转站号' : '请输入订单号'
-}
-
-/** The text of a failed pick-up or handover. */
-export function errorText(body: Partial<Reply<unknown>> | undefined): string {
-  return failText(body, true)
 }
 
 /** Leaves a delivery page past the page that opened it, and has the order lists reload. */
