@@ -42,7 +42,9 @@ export function removeUserInfo(): void {
  * carries no token keeps the session's own: without it the next call would
  * be refused and the rider logged out.
  */
-export function storeRefreshedRecord(record: UserInfo, bodyType?: number): void {
+export function storeRefreshedRecord(record: UserInfo | null | undefined, bodyType?: number): void {
+  // a reply without a record keeps the stored one
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return
   const token = record.token || getUserInfo()?.token
   setUserInfo({ ...record, ...(token ? { token } : {}), ...(bodyType !== undefined ? { bodyType } : {}) })
 }

@@ -3,15 +3,17 @@ import { APIPath } from '../APIPath'
 import type { MerchantGroup, OrderRecord, Page, StatusCounts } from '../order'
 
 type Params = Record<string, unknown>
+/** Per call: what to do when the request fails in transport (it then never settles). */
+type CallOptions = { fail?: () => void }
 
 const post =
   <T>(url: string, extra: { noLoading?: boolean; noCheck?: boolean } = {}) =>
-  (data: Params): Promise<Outcome<T>> =>
-    httpClient.post<T>({ url, data, ...extra })
+  (data: Params, call: CallOptions = {}): Promise<Outcome<T>> =>
+    httpClient.post<T>({ url, data, ...extra, ...call })
 const get =
   <T>(url: string, extra: { noLoading?: boolean } = {}) =>
-  (data: Params): Promise<Outcome<T>> =>
-    httpClient.get<T>({ url, data, ...extra })
+  (data: Params, call: CallOptions = {}): Promise<Outcome<T>> =>
+    httpClient.get<T>({ url, data, ...extra, ...call })
 
 /** The order endpoint group: each takes the caller's parameter record and sends it unchanged. */
 export const userOrderPage = post<Page<OrderRecord>>('horseman/userOrderNew/getPage')

@@ -8,7 +8,6 @@ import { localStore } from '@/framework/localStore'
 import { resetStatusIndexes } from '@/framework/statusTabs'
 import type { OrderRecord, SearchData, StatusEntry } from '@/framework/order'
 import ListBox from './listBox.vue'
-import { applyPage, firstPage } from './paging'
 
 const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -87,15 +86,18 @@ describe('paging', () => {
     expect(cards()).toHaveLength(25)
   })
 
-  it.each([
-    ['more to come: append and advance', 20, 25, false, 30, 3],
-    ['all held, pulled down: replace', 20, 20, true, 10, 2],
-    ['all held, not pulled: drop', 20, 20, false, 20, 2],
-  ])('%s', (_n, held, total, refreshing, rows, nextPage) => {
-    const reply = { total, list: orders(10) }
-    const out = applyPage(orders(held), { ...firstPage(), pageNum: 2 }, reply, refreshing)
-    expect(out.rows).toHaveLength(rows)
-    expect(out.cursor.pageNum).toBe(nextPage)
+  it('a late first page of an earlier pill list is dropped', async () => {
+    f.http.hold.add('horseman/userOrderNew/getPage')
+    await mountBox()
+    await w!.setProps({ list: pills.map((p) => ({ ...p })) })
+    await flush(10)
+    const [first, second] = f.http.held
+    second.resolve({ code: 0, data: { total: 25, list: orders(10) } })
+    await flush(10)
+    first.resolve({ code: 0, data: { total: 25, list: orders(10) } })
+    await flush(10)
+    await nextTick()
+    expect(cards()).toHaveLength(10)
   })
 })
 

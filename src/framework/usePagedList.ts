@@ -1,0 +1,148 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { Outcome } from './httpClient'
+import { PAGE_SIZE, type Page } from './order'
+
+export interface PageCursor {
+  pageNum: number
+  pageSize: number
+}
+
+/** What a reply does to the rows held: the rows to show and whether the cursor moves to the next page. */
+export interface PageStep<T> {
+  rows: T[]
+  advance: boolean
+}
+
+/** How a list takes a page reply; lists that page by different rules differ only here. */
+export interface PageContext {
+  /** the cursor the reply answers */
+  cursor: PageCursor
+  /** the pull-down indicator is on */
+  refreshing: boolean
+}
+export type PagingRule<T> = (held: T[], reply: Page<T>, context: PageContext) => PageStep<T>
+
+/**
+ * The hall's rule: while the reply's total exceeds the rows held, append and
+ * move on; otherwise a pull-down replaces the rows; otherwise the reply is dropped.
+ */
+export function totalRule<T>(held: T[], reply: Page<T>, { refreshing }: PageContext): PageStep<T> {
+  const list = Array.isArray(reply.list) ? reply.list : []
+  if (Number(reply.total) > held.length) return { rows: [...held, ...list], advance: true }
+  if (refreshing) return { rows: [...list], advance: false }
+  return { rows: held, advance: false }
+}
+
+/** Page 1 replaces what is held, later pages append; a short page means the end. */
+export function pageRule<T>(held: T[], reply: Page<T>, { cursor }: PageContext): PageStep<T> {
+  const list = Array.isArray(reply.list) ? reply.list : []
+  return { rows: cursor.pageNum === 1 ? [...list] : [...held, ...list], advance: list.length > 0 }
+}
+
+/**
+ * Fetches one page. `fail` must be handed to the request as its transport
+ * failure callback: such a request never settles, and the list must not stay
+ * marked as loading.
+ */
+export type PageFetcher<T> = (cursor: PageCursor, fail: () => void) => Promise<Outcome<Page<T>>>
+
+export interface PagedListOptions<T> {
+  fetch: PageFetcher<T>
+  pageSize?: number
+  rule?: PagingRule<T>
+}
+
+export interface PagedList<T> {
+  rows: ShallowRef<T[]>
+  cursor: Ref<PageCursor>
+  /** the pull-down indicator */
+  refreshing: Ref<boolean>
+  /** a load is in flight */
+  loading: Ref<boolean>
+  /** the total of the last reply applied; null before any */
+  total: Ref<number | null>
+  /** Empties the rows and starts again at page 1; a reply still on its way is dropped. */
+  reset(): void
+  /** Back to page 1 with the indicator on; the rows stay until a reply replaces them. */
+  pullDown(): void
+  /** Fetches the page at the cursor, unless a load is in flight. */
+  loadNext(): Promise<void>
+  /** Ends the pull-down indicator, when what it waited for will not come. */
+  endRefresh(): void
+  /** Changes the rows held (a row removed or edited in place) without a request. */
+  setRows(rows: T[]): void
+}
+
+/**
+ * The one way a list of the app pages. Each load is numbered; a reply is
+ * applied only when it belongs to the latest load, so replies that overlap
+ * (a reload while a page is on its way, a late reply of an earlier query)
+ * never mix. Every outcome clears the in-flight mark; a transport failure
+ * also ends the pull-down indicator.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const pageSize = options.pageSize ?? PAGE_SIZE
+  const rule = options.rule ?? totalRule
+  const rows = shallowRef<T[]>([])
+  const cursor = ref<PageCursor>({ pageNum: 1, pageSize })
+  const refreshing = ref(false)
+  const loading = ref(false)
+  const total = ref<number | null>(null)
+  let latest = 0
+
+  function reset() {
+    latest++
+    loading.value = false
+    rows.value = []
+    total.value = null
+    cursor.value = { pageNum: 1, pageSize }
+  }
+
+  function pullDown() {
+    latest++
+    loading.value = false
+    cursor.value = { pageNum: 1, pageSize }
+    refreshing.value = true
+  }
+
+  async function loadNext() {
+    if (loading.value) return
+    const ticket = ++latest
+    const sent = { ...cursor.value }
+    loading.value = true
+    const res = await options.fetch(sent, () => {
+      if (ticket !== latest) return
+      loading.value = false
+      refreshing.value = false
+    })
+    if (ticket !== latest) return
+    loading.value = false
+    // a refusal (already shown by the client) leaves rows and indicator as they were
+    if (!res.ok) return
+    const reply = res.body.data
+    if (reply && typeof reply === 'object') {
+      const step = rule(rows.value, reply, { cursor: sent, refreshing: refreshing.value })
+      rows.value = step.rows
+      total.value = Number(reply.total) || 0
+      if (step.advance) cursor.value = { ...sent, pageNum: sent.pageNum + 1 }
+    }
+    refreshing.value = false
+  }
+
+  return {
+    rows,
+    cursor,
+    refreshing,
+    loading,
+    total,
+    reset,
+    pullDown,
+    loadNext,
+    endRefresh: () => {
+      refreshing.value = false
+    },
+    setRows: (next) => {
+      rows.value = next
+    },
+  }
+}

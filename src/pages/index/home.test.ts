@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { PageHost, configureRoutes, pageState, switchTab } from '@/platform/navigation'
+import { installFakes, type Fakes } from '@/test/fakes'
+import { localStore } from '@/framework/localStore'
+import { resetStatusIndexes } from '@/framework/statusTabs'
+import Home from './index.vue'
+
+const HOME = '/pages/index/index'
+const STATS = 'horseman/userOrderNew/getStatistics'
+const PAGE = 'horseman/userOrderNew/getPage'
+const GROUPS = 'horseman/userOrderNew/getGroupPage'
+
+const Host = defineComponent({
+  setup: () => () => h('div', pageState.stack.map((entry, i) => h(PageHost, { key: entry.uid, entry, isTop: i === pageState.stack.length - 1, canGoBack: false }))),
+})
+
+let f: Fakes
+let w: VueWrapper | undefined
+beforeEach(() => {
+  f = installFakes()
+  resetStatusIndexes()
+  configureRoutes([{ path: HOME, title: '首页', tab: true, load: () => Promise.resolve({ default: Home }) }])
+  localStore.setData('userInfo', {
+    token: 't',
+    id: 1,
+    phone: '13800000001',
+    status: 1,
+    isEnable: 1,
+    roles: [
+      { id: 11, name: '外卖', orderBussinessType: 'FOOD' },
+      { id: 12, name: '快递', orderBussinessType: 'EXPRESS_SUBSTITUTION' },
+    ],
+  })
+  f.http.reply(STATS, { code: 0, data: { 1: 12, 2: 3, 3: 1 } })
+  f.http.reply(GROUPS, { code: 0, data: { total: 1, list: [{ id: 5, name: '店', address: '路', orderCount: 12 }] } })
+  f.http.reply(PAGE, { code: 0, data: { total: 1, list: [{ id: 9, orderNum: 'Q9', status: 1, orderSource: 'FOOD' }] } })
+})
+afterEach(() => {
+  w?.unmount()
+  w = undefined
+  vi.useRealTimers()
+})
+
+async function settle() {
+  for (let i = 0; i < 10; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+}
+const sent = (path: string) => f.http.requests.filter((r) => r.url.split('?')[0].endsWith(path))
+
+async function open() {
+  switchTab(HOME)
+  w = mount(Host, { attachTo: document.body })
+  await settle()
+}
+
+describe('home opening requests', () => {
+  it('sends the counts and the first page once, with the position', async () => {
+    await open()
+    expect(sent(STATS)).toHaveLength(1)
+    expect(sent(GROUPS)).toHaveLength(1)
+    expect(sent(STATS)[0].body).toMatchObject({ latitude: 30.2741, longitude: 120.1551, roleId: 11, orderBussinessType: 'FOOD' })
+  })
+
+  it('without a position it waits at most a second, then asks without one', async () => {
+    vi.useFakeTimers()
+    f.location.getPosition = () => new Promise(() => {})
+    await open()
+    expect(sent(STATS)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(sent(STATS)).toHaveLength(1)
+    expect(sent(STATS)[0].body).toMatchObject({ latitude: 0, longitude: 0 })
+  })
+
+  it('a pill that forces the order view sends one count and one page request', async () => {
+    await open()
+    const before = { stats: sent(STATS).length, pages: sent(PAGE).length + sent(GROUPS).length }
+    await w!.findAll('.box__pill')[2].trigger('click')
+    await settle()
+    expect(sent(STATS).length - before.stats).toBe(1)
+    expect(sent(PAGE).length + sent(GROUPS).length - before.pages).toBe(1)
+    expect(sent(PAGE).at(-1)?.body).toMatchObject({ status: 3, viewType: 2 })
+  })
+})
