@@ -66,6 +66,13 @@ function aliveTab(route: RouteDef): PageEntry {
   return tab
 }
 
+/** Fetches a screen's code ahead of its opening, so that the opening does not wait for it. */
+export function preload(path: string): void {
+  routeOf(path)
+    ?.load()
+    .catch(() => {})
+}
+
 export function currentPage(): PageEntry | undefined {
   return pageState.stack[pageState.stack.length - 1]
 }
