@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { precompress } from './scripts/vite-precompress.ts'
+import { preloadFirst } from './scripts/vite-preload-first.ts'
 
 // Every screen is a lazily loaded chunk of its own (the route table imports
 // each by its path), so the login screen only pays for the shell. The station
@@ -35,8 +36,10 @@ function reachesEntry(id: string, moduleInfo: ModuleInfoOf, seen: Set<string>): 
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), preloadFirst(), precompress()],
   base: './',
+  // every component is written with setup(): the options API's code need not ship
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
