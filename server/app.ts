@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyHelmet from '@fastify/helmet'
 import { existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -22,6 +23,7 @@ import { deviceRoutes } from './push/device.ts'
 import { PushHub } from './push/hub.ts'
 import { pushStreamRoutes } from './push/stream.ts'
 import { startOrderFeed } from './model/orderFeed.ts'
+import { DEFAULT_TILE_ORIGINS, helmetOptions } from './lib/securityHeaders.ts'
 import { stationUserRoutes } from './station/user.ts'
 import { stationRoutes } from './station/stations.ts'
 
@@ -35,6 +37,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** Place a new waiting order this often (seconds), to see the hall and the pushes move; off when absent. */
   orderFeedSeconds?: number
+  /** Origins the in-page map loads its tiles from (the page's policy allows their pictures). */
+  tileOrigins?: readonly string[]
 }
 
 function parseJson(text: string): unknown {
@@ -103,6 +107,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   app.decorateRequest('user', null)
+
+  // Before every route, so that each reply carries the headers: API, uploads, the app's files and 404s.
+  await app.register(fastifyHelmet, helmetOptions(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS))
 
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 

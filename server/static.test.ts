@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.ts'
+import { tileOriginsFromEnv, tileOriginsOf } from './lib/securityHeaders.ts'
 
 let dir: string
 let app: FastifyInstance
@@ -19,6 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script))
   writeFileSync(join(dist, 'assets', 'app-1a2b.js.gz'), gzipSync(script))
   app = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir: dist })
+  writeFileSync(join(dir, 'uploads', `${'u'.repeat(24)}.png`), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
 })
 afterAll(async () => {
   await app.close()
@@ -41,5 +43,51 @@ describe('the built app', () => {
     const res = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })
     expect(res.body).toContain('Quelvo')
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('security headers', () => {
+  const policyOf = (header: unknown): Map<string, string[]> =>
+    new Map(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
+
+  it('give the page a policy that lets no inline script or script of another origin run', async () => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })
+    const policy = policyOf(res.headers['content-security-policy'])
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(policy.get('script-src-attr')).toEqual(["'none'"])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...tileOriginsOf('https://webrd0{s}.is.autonavi.com/appmaptile')])
+    expect(policy.get('img-src')).toContain('https://webrd04.is.autonavi.com')
+    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:'])
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:'])
+    expect(policy.get('worker-src')).toEqual(["'self'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+    expect(policy.get('object-src')).toEqual(["'none'"])
+    expect(policy.get('base-uri')).toEqual(["'self'"])
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it.each([
+    ['the page', '/', 'text/html'],
+    ['a hashed asset', '/assets/app-1a2b.js', '*/*'],
+    ['an API reply', '/api/push/clientId', '*/*'],
+    ['a refusal', '/api/horseman/user/userInfo', '*/*'],
+    ['an unknown API path', '/api/no/such/path', '*/*'],
+    ['an unknown file', '/no-such-file.png', 'image/*'],
+    ['an uploaded picture', `/api/uploads/${'u'.repeat(24)}.png`, 'image/*'],
+    ['a banner picture', '/api/banners/1.svg', 'image/*'],
+  ])('tell the browser not to guess the type of %s', async (_name, url, accept) => {
+    const res = await app.inject({ method: 'GET', url, headers: { accept } })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  it('take the tile origins from the settings, refusing what is no origin', () => {
+    expect(tileOriginsFromEnv({})).toHaveLength(4)
+    expect(tileOriginsFromEnv({ VITE_TILE_URL: 'https://tile.example.org/{z}/{x}/{y}.png' })).toEqual(['https://tile.example.org'])
+    expect(tileOriginsFromEnv({ TILE_ORIGINS: 'https://a.example, https://b.example:8443/', VITE_TILE_URL: 'https://c.example/{z}' }))
+      .toEqual(['https://a.example', 'https://b.example:8443'])
+    expect(() => tileOriginsFromEnv({ TILE_ORIGINS: "https://a.example; script-src 'unsafe-inline'" })).toThrow()
+    expect(() => tileOriginsFromEnv({ VITE_TILE_URL: 'javascript:alert(1)' })).toThrow()
   })
 })

@@ -44,6 +44,7 @@ describe('message stream', () => {
     await call(s.app, 'POST', 'push/updateDeviceInfo', token, { cid, source: 1, userId: 2, model: 'x', version: 'y', appVersion: '1.2.4', platform: 2 })
     const stream = await fetch(`${base}/api/push/stream?cid=${cid}`)
     expect(stream.headers.get('content-type')).toContain('text/event-stream')
+    expect(stream.headers.get('x-content-type-options')).toBe('nosniff')
     const got = messages(stream, 1)
     expect((await call(s.app, 'POST', 'push/test', token)).data).toEqual({ delivered: 1 })
     expect(await got).toEqual([expect.objectContaining({ content: '这是一条测试消息', payload: expect.objectContaining({ content: '这是一条测试消息' }) })])
