@@ -24,6 +24,7 @@ import { PushHub } from './push/hub.ts'
 import { pushStreamRoutes } from './push/stream.ts'
 import { startOrderFeed } from './model/orderFeed.ts'
 import { DEFAULT_TILE_ORIGINS, helmetOptions } from './lib/securityHeaders.ts'
+import { publicBase } from './lib/origin.ts'
 import { stationUserRoutes } from './station/user.ts'
 import { stationRoutes } from './station/stations.ts'
 
@@ -39,6 +40,8 @@ export interface ServerOptions {
   orderFeedSeconds?: number
   /** Origins the in-page map loads its tiles from (the page's policy allows their pictures). */
   tileOrigins?: readonly string[]
+  /** The service's public address, that the addresses of pictures begin with; unset, they are paths from the root. */
+  publicUrl?: string
 }
 
 function parseJson(text: string): unknown {
@@ -74,10 +77,13 @@ function describeError(err: FastifyError): { code: number; msg: string } {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const publicUrl = publicBase(opts.publicUrl)
   const db = await openDatabase(opts.dbPath)
   const uploadDir = resolve(opts.uploadDir ?? (opts.dbPath === ':memory:' ? join(tmpdir(), 'delivery-uploads') : join(dirname(opts.dbPath), 'uploads')))
   mkdirSync(uploadDir, { recursive: true })
-  const ctx: AppContext = { db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: new PushHub() }
+  const ctx: AppContext = {
+    db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: new PushHub(), publicUrl,
+  }
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -17,6 +17,7 @@ const app = await buildServer({
   demoSmsCode: process.env.DEMO_SMS_CODE || undefined,
   orderFeedSeconds: process.env.ORDER_FEED_SECONDS ? Number(process.env.ORDER_FEED_SECONDS) : undefined,
   tileOrigins: tileOriginsFromEnv(process.env),
+  publicUrl: process.env.PUBLIC_URL,
   logger: true,
 })
 

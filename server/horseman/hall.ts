@@ -41,10 +41,10 @@ function byCommunity(rows: Pair[]): Array<[string, string[]]> {
   return out
 }
 
-export function hallRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get('/horseman/carousel/list', async (req) => {
+export function hallRoutes(app: FastifyInstance, { db, publicUrl: base }: AppContext): void {
+  app.get('/horseman/carousel/list', async () => {
     const rows = db.prepare('SELECT id, title, img, url FROM banners ORDER BY sort_order, id').all() as BannerRow[]
-    return ok(rows.map((b) => ({ id: b.id, title: b.title, img: publicUrl(req, b.img), url: b.url })))
+    return ok(rows.map((b) => ({ id: b.id, title: b.title, img: publicUrl(base, b.img), url: b.url })))
   })
 
   app.get<{ Params: { id: number } }>('/banners/:id.svg', {

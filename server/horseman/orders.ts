@@ -31,7 +31,8 @@ function riderCall(req: FastifyRequest): { user: UserRow; b: Loose } {
   return { user, b }
 }
 
-export function orderRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   // The lists of the order hall and the order centre, all driven by one search record.
   const lists = {
     getStatistics: statusCounts,
@@ -75,14 +76,14 @@ export function orderRoutes(app: FastifyInstance, { db }: AppContext): void {
     const qrCode = code(b.qrCode)
     if (qrCode !== null) return ok(grabAndPickUp(db, user, qrCode))
     const ids = parseIds(b.orderIds)
-    pickUp(db, user, ids, proofImages(db, user, b.images))
+    pickUp(db, user, ids, proofImages(ctx, user, b.images))
     return ok(ids)
   })
 
   app.post('/horseman/userOrderNew/arrive', async (req) => {
     const { user, b } = riderCall(req)
     const ids = parseIds(b.orderIds)
-    const images = proofImages(db, user, b.images)
+    const images = proofImages(ctx, user, b.images)
     const station = code(b.transferStationCode)
     if (station !== null) handOver(db, user, ids, station, images)
     else deliver(db, user, ids, images)
