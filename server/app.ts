@@ -44,10 +44,38 @@ export interface ServerOptions {
   publicUrl?: string
 }
 
+/** Deeper than any body of this API; the parser's own recursion must never be what stops a body. */
+export const MAX_JSON_DEPTH = 64
+
+/** How deep the lists and objects of a JSON text nest, counted without recursion. */
+function jsonDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) {
+      inString = true
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest) deepest = depth
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--
+    }
+  }
+  return deepest
+}
+
+/** Every JSON body of the API is one object. */
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {}
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new ApiError(Code.badInput, '请求内容层级过深')
   // Keys that could reach an object's prototype are dropped on the way in.
-  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+  const body: unknown = JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Code.badInput, '请求内容格式错误')
+  return body
 }
 
 function describeError(err: FastifyError): { code: number; msg: string } {
@@ -88,6 +116,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Input is checked by its shape: "0x10" is no number and true is no 1.
+    ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { maxParamLength: 200 },
   })
   const stopFeed = opts.orderFeedSeconds && opts.orderFeedSeconds > 0 ? startOrderFeed(ctx, opts.orderFeedSeconds) : () => {}

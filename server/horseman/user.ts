@@ -182,19 +182,20 @@ export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
     return ok(user.work_status)
   })
 
-  app.post<{ Querystring: { phone?: string; status: number } }>('/horseman/user/workStatusUpdate', {
+  app.post<{ Querystring: { phone?: string; status: '0' | '1' } }>('/horseman/user/workStatusUpdate', {
     schema: {
       querystring: {
         type: 'object',
         required: ['status'],
-        properties: { phone: { type: 'string', maxLength: 32 }, status: { type: 'integer', enum: [0, 1] } },
+        properties: { phone: { type: 'string', maxLength: 32 }, status: { type: 'string', enum: ['0', '1'] } },
       },
     },
   }, async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.query.phone)
-    db.prepare('UPDATE users SET work_status = ? WHERE id = ?').run(req.query.status, user.id)
-    return ok(req.query.status)
+    const status = Number(req.query.status)
+    db.prepare('UPDATE users SET work_status = ? WHERE id = ?').run(status, user.id)
+    return ok(status)
   })
 
   app.post<{ Params: { phone: string } }>('/horseman/user/realNameAuthenticationStatus/:phone', {

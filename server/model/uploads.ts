@@ -54,6 +54,8 @@ export function proofImages(ctx: Pick<AppContext, 'db' | 'publicUrl'>, user: Use
  */
 export async function storeImage(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<string> {
   if (!req.isMultipart()) badInput('请选择要上传的图片')
+  // Without a boundary the form reader cannot even start: bad input, not a fault.
+  if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(req.headers['content-type'] ?? '')) badInput('请求内容格式错误')
   const part = await req.file()
   if (!part || part.fieldname !== 'file') badInput('请选择要上传的图片')
   const content = await part.toBuffer()
