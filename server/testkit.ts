@@ -11,6 +11,8 @@ export interface TestServer {
   app: FastifyInstance
   dir: string
   dbPath: string
+  /** A new service on the same database, as after a restart. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -19,14 +21,19 @@ type StartOptions = Omit<ServerOptions, 'dbPath' | 'demoSmsCode'> & { demoSmsCod
 export async function startServer({ dir: given, demoSmsCode, ...rest }: StartOptions = {}): Promise<TestServer> {
   const dir = given ?? mkdtempSync(join(tmpdir(), 'delivery-test-'))
   const dbPath = join(dir, 'delivery.sqlite')
-  const app = await buildServer({ ...rest, dbPath, demoSmsCode: demoSmsCode === null ? undefined : (demoSmsCode ?? DEMO_CODE) })
-  return {
-    app, dir, dbPath,
+  const build = () => buildServer({ ...rest, dbPath, demoSmsCode: demoSmsCode === null ? undefined : (demoSmsCode ?? DEMO_CODE) })
+  const server: TestServer = {
+    app: await build(), dir, dbPath,
+    async restart() {
+      await server.app.close()
+      server.app = await build()
+    },
     async close() {
-      await app.close()
+      await server.app.close()
       if (!given) rmSync(dir, { recursive: true, force: true })
     },
   }
+  return server
 }
 
 export interface Reply {

@@ -260,6 +260,17 @@ const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN id_card_valid_from TEXT;
   ALTER TABLE users ADD COLUMN cancel_requested_at TEXT;
   `,
+  // Wrong passwords, one row each, per account ("<body type>:<login>"); the one
+  // that makes too many within the window locks the account's password tries.
+  `
+  CREATE TABLE password_tries (
+    id            INTEGER PRIMARY KEY,
+    account       TEXT NOT NULL,
+    tried_at      TEXT NOT NULL,
+    locked_until  TEXT
+  );
+  CREATE INDEX password_tries_account ON password_tries(account, tried_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
