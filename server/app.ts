@@ -25,6 +25,7 @@ import { pushStreamRoutes } from './push/stream.ts'
 import { startOrderFeed } from './model/orderFeed.ts'
 import { DEFAULT_TILE_ORIGINS, helmetOptions } from './lib/securityHeaders.ts'
 import { publicBase } from './lib/origin.ts'
+import { requestForLog } from './lib/logging.ts'
 import { stationUserRoutes } from './station/user.ts'
 import { stationRoutes } from './station/stations.ts'
 
@@ -35,6 +36,8 @@ export interface ServerOptions {
   staticDir?: string
   demoSmsCode?: string
   logger?: boolean
+  /** Where the log goes when `logger` is on (standard output when absent). */
+  logStream?: { write(line: string): void }
   uploadDir?: string
   /** Place a new waiting order this often (seconds), to see the hall and the pushes move; off when absent. */
   orderFeedSeconds?: number
@@ -114,7 +117,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? { serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     // Input is checked by its shape: "0x10" is no number and true is no 1.
     ajv: { customOptions: { coerceTypes: false } },
