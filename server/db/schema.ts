@@ -275,15 +275,19 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
+/**
+ * Brings the file to the latest version in one immediate transaction that
+ * reads the version itself: a second process opening the same new file waits
+ * for the first and then finds nothing left to do.
+ */
 export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > SCHEMA_VERSION) {
-    throw new Error(`database version ${current} is newer than this service (${SCHEMA_VERSION})`)
-  }
-  for (let v = current; v < SCHEMA_VERSION; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]!)
-      db.pragma(`user_version = ${v + 1}`)
-    }).immediate()
-  }
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number
+    if (current > SCHEMA_VERSION) {
+      throw new Error(`database version ${current} is newer than this service (${SCHEMA_VERSION})`)
+    }
+    if (current === SCHEMA_VERSION) return
+    for (let v = current; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]!)
+    db.pragma(`user_version = ${SCHEMA_VERSION}`)
+  }).immediate()
 }
