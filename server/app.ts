@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyHelmet from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
 import { existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -149,6 +150,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Before every route, so that each reply carries the headers: API, uploads, the app's files and 404s.
   await app.register(fastifyHelmet, helmetOptions(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS))
+  // Replies for clients that take br or gzip, from 1 KB on. The app's own files
+  // come already compressed (their encoding is set, so they pass as they are);
+  // the plugin's types leave event streams alone, so pushes are never held back.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    // the app never sends compressed bodies
+    globalDecompression: false,
+  })
 
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 

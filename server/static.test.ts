@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.ts'
@@ -37,12 +37,35 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['cache-control']).toContain('immutable')
+    // the copy the build wrote, compressed once
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toBe(script)
   })
 
   it('checks the page itself each time', async () => {
     const res = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })
     expect(res.body).toContain('Quelvo')
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('API replies', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('are compressed as the client accepts (%s)', async (accept, encoding, decode) => {
+    const login = await app.inject({ method: 'POST', url: '/api/horseman/user/login', payload: { bodyType: 1, loginType: 1, phone: '13800000001', password: 'abc123' } })
+    const token = (login.json() as { data: { token: string } }).data.token
+    const res = await app.inject({
+      method: 'POST', url: '/api/horseman/userOrderNew/getPage', payload: { status: 1, roleId: 11, pageNum: 1, pageSize: 10 },
+      headers: { authorization: token, 'accept-encoding': accept },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    if (encoding) expect(res.headers.vary).toContain('accept-encoding')
+    const page = JSON.parse(decode(res.rawPayload).toString()) as { code: number; data: { list: unknown[] } }
+    expect(page.code).toBe(0)
+    expect(page.data.list).toHaveLength(10)
   })
 })
 

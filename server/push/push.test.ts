@@ -42,8 +42,10 @@ describe('message stream', () => {
     const cid = (await call(s.app, 'GET', 'push/clientId')).data as string
     const token = await login(s.app, '13800000002')
     await call(s.app, 'POST', 'push/updateDeviceInfo', token, { cid, source: 1, userId: 2, model: 'x', version: 'y', appVersion: '1.2.4', platform: 2 })
-    const stream = await fetch(`${base}/api/push/stream?cid=${cid}`)
+    const stream = await fetch(`${base}/api/push/stream?cid=${cid}`, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(stream.headers.get('content-type')).toContain('text/event-stream')
+    // never held back to be compressed
+    expect(stream.headers.get('content-encoding')).toBe(null)
     expect(stream.headers.get('x-content-type-options')).toBe('nosniff')
     const got = messages(stream, 1)
     expect((await call(s.app, 'POST', 'push/test', token)).data).toEqual({ delivered: 1 })
