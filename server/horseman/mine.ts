@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { badInput, ok } from '../lib/envelope.ts'
 import { formatDate } from '../lib/time.ts'
-import { pageArgs, phoneParams } from '../lib/validate.ts'
+import { idOf, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 import { STATUS_TEXT } from '../model/orders.ts'
 import type { UserRow } from '../model/users.ts'
 
@@ -20,7 +20,7 @@ export function periodPrefix(type: unknown, date: unknown): string {
   }
   const day = typeof date === 'string' && date.length === 10 ? date : formatDate(new Date())
   const month = typeof date === 'string' && date.length >= 7 ? date.slice(0, 7) : day.slice(0, 7)
-  const t = Number(type)
+  const t = optionalWhole(type, 'type')
   if (t === 1 || t === 4) return day
   if (t === 2 || t === 5) return month
   return ''
@@ -59,8 +59,10 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get<{ Querystring: Loose }>('/horseman/userOrderNew/getMyOrderPageStatistics', async (req) => {
     const user = currentRider(req)
     const prefix = periodPrefix(req.query.type ?? 1, req.query.date)
-    const ids = String(req.query.roleIdStr ?? '').split(',').filter((x) => x !== '').map(Number)
-    if (ids.some((n) => !Number.isSafeInteger(n))) badInput('参数错误：roleIdStr')
+    const text = req.query.roleIdStr ?? ''
+    if (typeof text !== 'string') badInput('参数错误：roleIdStr')
+    const ids = text === '' ? [] : text.split(',').map(idOf)
+    if (ids.some((n) => n === undefined)) badInput('参数错误：roleIdStr')
     const count = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND role_id = ? AND status = 4
                                AND substr(arrive_time, 1, ?) = ?`)
     return ok(Object.fromEntries(ids.map((id) => [String(id), (count.get(user.id, id, prefix.length, prefix) as { n: number }).n])))
@@ -72,8 +74,7 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
     const q = req.query
     const prefix = periodPrefix(q.type ?? 1, q.date)
     const { pageNum, pageSize } = pageArgs(q)
-    const roleId = q.roleId === undefined || q.roleId === '' ? null : Number(q.roleId)
-    if (roleId !== null && !Number.isSafeInteger(roleId)) badInput('参数错误：roleId')
+    const roleId = q.roleId === undefined || q.roleId === '' ? null : parseId(q.roleId, '参数错误：roleId')
     const where = `o.rider_id = ? AND o.status = 4 AND substr(o.arrive_time, 1, ?) = ? AND (? IS NULL OR o.role_id = ?)`
     const params = [user.id, prefix.length, prefix, roleId, roleId]
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders o WHERE ${where}`).get(...params) as { total: number }

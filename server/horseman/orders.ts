@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { badInput, ok } from '../lib/envelope.ts'
-import { optionalPosition, parseIds } from '../lib/validate.ts'
+import { optionalPosition, optionalWhole, parseIds } from '../lib/validate.ts'
 import { deliver, grabAndPickUp, handOver, orderByCode, pickUp, snatch, verifyReceiptCode } from '../model/orderActions.ts'
 import { groupPage, orderPage, readSearch, statusCounts } from '../model/orders.ts'
 import { proofImages } from '../model/uploads.ts'
 import type { UserRow } from '../model/users.ts'
 
 type Loose = Record<string, unknown>
+
+const SEARCH_NUMBERS = ['roleId', 'status', 'grabOrderWay', 'pageNum', 'pageSize'] as const
 
 function body(value: unknown): Loose {
   if (value === undefined || value === null) return {}
@@ -31,7 +33,8 @@ function riderCall(req: FastifyRequest): { user: UserRow; b: Loose } {
   return { user, b }
 }
 
-export function orderRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   // The lists of the order hall and the order centre, all driven by one search record.
   const lists = {
     getStatistics: statusCounts,
@@ -41,6 +44,8 @@ export function orderRoutes(app: FastifyInstance, { db }: AppContext): void {
   for (const [name, answer] of Object.entries(lists)) {
     app.post(`/horseman/userOrderNew/${name}`, async (req) => {
       const { user, b } = riderCall(req)
+      // whole numbers by their shape: "1e1" is no page, "0x10" no role
+      for (const field of SEARCH_NUMBERS) optionalWhole(b[field], field)
       return ok(answer(db, user, readSearch(b)))
     })
   }
@@ -75,14 +80,14 @@ export function orderRoutes(app: FastifyInstance, { db }: AppContext): void {
     const qrCode = code(b.qrCode)
     if (qrCode !== null) return ok(grabAndPickUp(db, user, qrCode))
     const ids = parseIds(b.orderIds)
-    pickUp(db, user, ids, proofImages(db, user, b.images))
+    pickUp(db, user, ids, proofImages(ctx, user, b.images))
     return ok(ids)
   })
 
   app.post('/horseman/userOrderNew/arrive', async (req) => {
     const { user, b } = riderCall(req)
     const ids = parseIds(b.orderIds)
-    const images = proofImages(db, user, b.images)
+    const images = proofImages(ctx, user, b.images)
     const station = code(b.transferStationCode)
     if (station !== null) handOver(db, user, ids, station, images)
     else deliver(db, user, ids, images)
