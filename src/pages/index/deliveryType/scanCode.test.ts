@@ -6,7 +6,7 @@ import { APIPath } from '@/framework/APIPath'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
-import { isLocationReporterRunning, stopLocationReporter } from '@/framework/locationReporter'
+import { isLocationReporterRunning, startLocationReporter, stopLocationReporter } from '@/framework/locationReporter'
 import ScanCode from './scanCode.vue'
 import { buttonOf, openScreen, settle, stackUnder, type Screen } from './screenTest'
 
@@ -95,19 +95,22 @@ describe('the pick-up mode', () => {
   })
 
   it.each([
-    ['not set: the location reporter starts', null, true],
-    ['already true: it is not started again', true, false],
-  ])('a typed order code is picked up with the position; locationChange %s', async (_, flag, starts) => {
+    ['none runs: the location reporter starts', () => {}],
+    ['a flag left by an earlier run while none runs: it starts', () => localStore.setData('locationChange', true)],
+    ['one already runs: no second one starts', () => startLocationReporter()],
+  ])('a typed order code is picked up with the position; %s', async (_, before) => {
     f.http.reply(APIPath.index.location, { code: 0, data: { orderCount: 1 } })
     const w = await open()
-    if (flag !== null) localStore.setData('locationChange', flag)
+    before()
     await mode(w, '接单取货')
     await typeCode(w, 'QO100001')
     const body = sent(PICK_UP)[0].body as Record<string, unknown>
     expect(Object.keys(body)).toEqual(['latitude', 'longitude', 'qrCode', 'phone'])
     expect(body).toEqual({ latitude: 30.2741, longitude: 120.1551, qrCode: 'QO100001', phone: PHONE })
     expect(w.text()).toContain('抢单后请及时处理')
-    expect(isLocationReporterRunning()).toBe(starts)
+    expect(isLocationReporterRunning()).toBe(true)
+    expect(sent(APIPath.index.location)).toHaveLength(1)
+    expect(localStore.getData('locationChange')).toBe(true)
     // the entry stays open under the result
     expect(w.find('.scan-code__write input').isVisible()).toBe(true)
     await buttonOf(w, '我知道了').trigger('click')
