@@ -137,4 +137,23 @@ describe('order detail', () => {
     expect(Object.fromEntries(query)).toMatchObject({ orderIds: '47', roleId: '11', phone: '13800000001', type: '' })
     await context.close()
   })
+
+  it('"复制" tells the rider when the phone refuses the clipboard', async () => {
+    const { page, context } = await app.newPhone()
+    // a browser that refuses clipboard writes (no permission, or the page not in front)
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'))
+    })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await home(page)
+    await page.locator('.bar__view').click()
+    await page.locator('.bar__view li', { hasText: '订单' }).click()
+    await page.locator('.card').first().click({ position: { x: 12, y: 12 } })
+    await expect.poll(() => topRoute(page)).toBe(DETAIL)
+    await detail(page).getByRole('button', { name: '复制' }).click()
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).textContent()).toBe('复制失败')
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
