@@ -97,6 +97,21 @@ describe('the scanning page typed into', () => {
     await context.close()
   })
 
+  it('the back key closes the full-screen scanner of the scan tab and leaves the rider on the tab', async () => {
+    const { page, context } = await riderAtHome(app)
+    await page.locator('.tabbar').getByText('扫码抢单').click()
+    await expect.poll(() => page.locator('.scanner-overlay').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.locator('.scanner-overlay').count()).toBe(0)
+    expect(await topRoute(page)).toBe('/pages/index/scan')
+    // closed as "取消" closes it: the tab does not open it again by itself
+    await page.clock.runFor(1000)
+    expect(await page.locator('.scanner-overlay').count()).toBe(0)
+    await page.getByRole('button', { name: '扫码' }).click()
+    await expect.poll(() => page.locator('.scanner-overlay').isVisible()).toBe(true)
+    await context.close()
+  })
+
   it('a wrong station code shows the service text and returns to the list', async () => {
     const { page, context } = await riderAtHome(app)
     const id = relayOnTheWay(app)
