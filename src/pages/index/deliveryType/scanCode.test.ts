@@ -7,6 +7,7 @@ import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
 import { isLocationReporterRunning, startLocationReporter, stopLocationReporter } from '@/framework/locationReporter'
+import { ResultPopup } from '@/components/orderPopups'
 import ScanCode from './scanCode.vue'
 import { buttonOf, openScreen, settle, stackUnder, type Screen } from './screenTest'
 
@@ -167,6 +168,27 @@ describe('a failed code', () => {
     f.scanner.recognise('TS0002')
     await settle()
     expect(sent(ARRIVE)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a scanned station code', '中转站', async () => f.scanner.recognise('TS0001'), ARRIVE],
+    ['a typed order code', '接单取货', async (w: VueWrapper) => typeCode(w, 'QO100001'), PICK_UP],
+  ])('%s that got no reply brings the camera back, and its next code is handled', async (_, name, code, path) => {
+    const w = await open()
+    await mode(w, name)
+    f.http.offline.add(path)
+    await code(w)
+    await settle()
+    expect(f.ui.lastToast()).toBe('网络异常')
+    expect(f.scanner.views.map((v) => v.stopped)).toEqual([true, false])
+    // no leaving either: the rider scans again
+    vi.advanceTimersByTime(5000)
+    expect(stack.paths()).toHaveLength(3)
+    f.http.offline.delete(path)
+    f.scanner.recognise('TS0001')
+    await settle()
+    expect(sent(path)).toHaveLength(2)
+    expect(w.findAllComponents(ResultPopup).some((p) => p.props('show'))).toBe(true)
   })
 
   it('an empty entry is sent as an empty code', async () => {
