@@ -129,6 +129,22 @@ describe('the scanning page typed into', () => {
     await context.close()
   })
 
+  it('an empty order code asks for one and sends nothing', async () => {
+    const { page, context } = await riderAtHome(app)
+    const picks: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/userOrderNew/pickUp')) picks.push(r.url())
+    })
+    await scanToDeliver(page, relayOnTheWay(app))
+    await scanPage(page).getByRole('tab', { name: '接单取货' }).click()
+    await scanPage(page).getByText('无法扫描？手动输入订单号').click()
+    await scanPage(page).locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).textContent()).toBe('请输入订单号')
+    expect(await scanPage(page).getByPlaceholder('请输入订单号').isVisible()).toBe(true)
+    expect(picks).toEqual([])
+    await context.close()
+  })
+
   it('the back key closes the full-screen scanner of the scan tab and leaves the rider on the tab', async () => {
     const { page, context } = await riderAtHome(app)
     await page.locator('.tabbar').getByText('扫码抢单').click()

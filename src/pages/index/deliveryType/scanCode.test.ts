@@ -191,10 +191,18 @@ describe('a failed code', () => {
     expect(w.findAllComponents(ResultPopup).some((p) => p.props('show'))).toBe(true)
   })
 
-  it('an empty entry is sent as an empty code', async () => {
+  it.each([
+    ['中转站', '', '请输入中转站号'],
+    ['接单取货', '', '请输入订单号'],
+    ['接单取货', '   ', '请输入订单号'],
+  ])('an empty entry in %s (%j) sends nothing and asks %s; the camera reads on', async (name, typed, toast) => {
     const w = await open()
-    await typeCode(w, '')
-    expect((sent(ARRIVE)[0].body as Record<string, unknown>).transferStationCode).toBe('')
+    await mode(w, name)
+    await typeCode(w, typed)
+    expect(f.ui.lastToast()).toBe(toast)
+    expect(f.http.requests).toEqual([])
+    expect(w.find('.scan-code__write input').isVisible()).toBe(true)
+    expect(f.scanner.views[0].stopped).toBe(false)
   })
 })
 
