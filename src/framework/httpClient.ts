@@ -172,7 +172,14 @@ export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Pr
       timeoutMs: TIMEOUT_MS,
     })
     .then(
-      (text) => JSON.parse(text) as Reply<unknown>,
+      (text) => {
+        try {
+          return JSON.parse(text) as Reply<unknown>
+        } catch {
+          // a reply that is not the service's (a proxy's error page) says no more than a lost connection
+          throw new Error(NETWORK_ERROR)
+        }
+      },
       () => {
         // the browser's own words for a lost connection mean nothing to a rider
         throw new Error(NETWORK_ERROR)
