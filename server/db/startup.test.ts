@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from './index.ts'
 import { SCHEMA_VERSION } from './schema.ts'
 
 const run = promisify(execFile)
@@ -34,7 +35,11 @@ describe('services started at once on one new database file', () => {
         run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', OPEN_AT_ONCE], { env, timeout: 30_000 }))
       const opened = (await Promise.allSettled(started)).map((r) =>
         r.status === 'fulfilled' ? JSON.parse(r.value.stdout) : String((r.reason as { stderr?: string }).stderr ?? r.reason).split('\n').find((l) => /Error/.test(l)))
-      expect(opened).toEqual(Array(4).fill({ version: SCHEMA_VERSION, users: 6, orders: 64 }))
+      // as many orders as one seeding writes
+      const alone = await openDatabase(join(dir, 'alone.sqlite'))
+      const orders = (alone.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      alone.close()
+      expect(opened).toEqual(Array(4).fill({ version: SCHEMA_VERSION, users: 6, orders }))
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
