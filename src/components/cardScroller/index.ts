@@ -1,0 +1,1 @@
+export { default as CardScroller } from './CardScroller.vue'
