@@ -143,20 +143,22 @@ describe('the figures', () => {
 })
 
 describe('the menu', () => {
-  it('opens its routes: statistics (also from today\'s count), bank cards, settings, privacy, withdrawal', async () => {
+  it('opens its routes: statistics, bank cards, settings, privacy; today\'s orders and statistics from the two boxes; withdrawal', async () => {
     const s = await openScreen(MyPage)
     const opened: string[] = []
     for (const text of ['订单统计', '银行卡', '个人资料', '隐私协议']) {
       await entry(s, text).trigger('click')
       opened.push(currentPage()!.route.path)
     }
-    await s.w.findAll('.mine__box')[1].trigger('click')
-    opened.push(currentPage()!.route.path)
+    for (const box of s.w.findAll('.mine__box')) {
+      await box.trigger('click')
+      opened.push(currentPage()!.route.path)
+    }
     await s.w.find('.mine__withdraw').trigger('click')
     opened.push(currentPage()!.route.path)
     expect(opened).toEqual([
       '/pages/Order/orderStatistics', '/pages/bank/bankManage', '/pages/User/userInfo', '/pages/mimi/mimi',
-      '/pages/Order/orderStatistics', '/pages/withdraw/withdraw',
+      '/pages/Order/orderList', '/pages/Order/orderStatistics', '/pages/withdraw/withdraw',
     ])
   })
 
