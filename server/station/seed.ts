@@ -52,7 +52,7 @@ export function seedStations(db: Database.Database, now: Date, passwordHash: str
     const pickup = Array.from({ length: codes }, (_, k) => `${1 + (n % 9)}-${1 + k}-${String(3000 + n * 41 + k).slice(-4)}`)
     insParcel.run(station, n % 3 === 1 ? '代收点' : '快递', `T${60000 + n}`, JSON.stringify(pickup), FEES[n % FEES.length], status, arrive, complete)
   }
-  for (const [station, counts] of WAITING) counts.forEach((codes, i) => parcel(station, codes, 1, at(5 + i * 23), null))
+  for (const [station, counts] of WAITING) counts.forEach((codes, i) => parcel(station, codes, 1, at(5 + i * 23 + station * 11), null))
 
   const collected = (days: number, i: number, stations: number[]) => {
     const done = daysAgo(days, 15 + i * 7)
