@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { homeScreen, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
 
 const HOME = '/pagesStationmaster/pages/index/index'
 const LOGIN = '/pages/Login/index'
@@ -172,5 +172,29 @@ describe('a station master', () => {
     await logInAsMaster('13900000002')
     expect(await screenOf(page, HOME).locator('.station-home__station').innerText()).toBe('选择驿站')
     await expect.poll(() => screenOf(page, HOME).locator('.parcel__station').allInnerTexts()).toEqual(['兔喜驿站(学院路店)', '兔喜驿站(学院路店)', '兔喜驿站(学院路店)'])
+  })
+})
+
+describe('the station screens\' code', () => {
+  it('is one chunk that a rider\'s session never fetches', async () => {
+    const { page: rider, context } = await app.newPhone()
+    const fetched: string[] = []
+    rider.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+    await loginWithPassword(rider, '13800000001')
+    await homeScreen(rider).locator('.box__pill').first().waitFor()
+    expect(fetched.filter((p) => p.includes('stationmaster'))).toEqual([])
+    await rider.getByText('我的', { exact: true }).click()
+    await expect.poll(() => topRoute(rider)).toBe('/pages/User/index')
+    expect(fetched.filter((p) => p.includes('stationmaster'))).toEqual([])
+    await context.close()
+
+    const { page: master, context: other } = await app.newPhone()
+    const group: string[] = []
+    master.on('request', (r) => /stationmaster-[\w-]+\.js$/.test(r.url()) && group.push(r.url()))
+    await master.goto('/')
+    await master.getByText('我是驿站站长').click()
+    await expect.poll(() => master.getByText('欢迎驿站站长登录').isVisible()).toBe(true)
+    expect(group).toHaveLength(1)
+    await other.close()
   })
 })
