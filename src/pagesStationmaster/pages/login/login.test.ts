@@ -59,6 +59,7 @@ describe('the station-master login', () => {
 
   it('sends the account as typed and relaunches onto the station home', async () => {
     f.http.reply(LOGIN_PATH, { code: 0, data: { id: 6, phone: '13900000001', token: 'tk', bodyType: 9, name: '张站长' } })
+    localStore.setData('postData', { id: 3, postName: '兔喜驿站(学院路店)' })
     await fill('zhang01', 'abc123')
     await tick()
     await tap()
@@ -66,6 +67,7 @@ describe('the station-master login', () => {
     expect(getUserInfo()).toMatchObject({ id: 6, token: 'tk', bodyType: 2 })
     expect(f.http.last('push/updateDeviceInfo')!.body).toMatchObject({ userId: 6 })
     expect(localStore.getData('tabBar')).toBe(0)
+    expect(localStore.getData('postData')).toBeNull()
     expect(getCurrentPages().map((p) => p.route.path)).toEqual([STATION_PAGES.home])
   })
 
