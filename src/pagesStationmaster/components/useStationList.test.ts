@@ -20,15 +20,15 @@ describe('station lists', () => {
   it('move to the next page only after a reply that held records', async () => {
     const p = list()
     f.http.reply(PATH, { code: 0, data: { total: 12, records: records(1, 10) } })
-    await p.load()
+    await p.loadNext()
     f.http.reply(PATH, { code: 1, errMsg: '服务繁忙' })
-    await p.load()
+    await p.loadNext()
     f.http.reply(PATH, { code: 0, data: { total: 12, records: [] } })
-    await p.load()
+    await p.loadNext()
     f.http.reply(PATH, { code: 0, data: { total: 12, records: records(11, 2) } })
-    await p.load()
+    await p.loadNext()
     f.http.reply(PATH, { code: 0, data: { total: 12, records: [] } })
-    await p.load()
+    await p.loadNext()
     // the failed and the empty page are asked again, not skipped
     expect(pagesAsked()).toEqual([1, 2, 2, 2, 3])
     expect(p.rows.value.map((r) => r.id)).toEqual(records(1, 12).map((r) => r.id))
@@ -37,7 +37,7 @@ describe('station lists', () => {
   it('end the pull-down indicator on a refusal, keeping the rows', async () => {
     const p = list()
     f.http.reply(PATH, { code: 0, data: { total: 3, records: records(1, 3) } })
-    await p.load()
+    await p.loadNext()
     f.http.reply(PATH, { code: 1, errMsg: '服务繁忙' })
     await p.refresh()
     expect(p.refreshing.value).toBe(false)
@@ -48,7 +48,7 @@ describe('station lists', () => {
   it('replace the rows with page 1 of a pull-down', async () => {
     const p = list()
     f.http.reply(PATH, { code: 0, data: { total: 20, records: records(1, 10) } })
-    await p.load()
+    await p.loadNext()
     f.http.reply(PATH, { code: 0, data: { total: 20, records: records(101, 10) } })
     await p.refresh()
     expect(p.rows.value[0].id).toBe(101)

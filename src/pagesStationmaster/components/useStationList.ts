@@ -23,8 +23,6 @@ export interface StationListOptions<T> {
 }
 
 export interface StationList<T> extends PagedList<T> {
-  /** Loads the page at the cursor (the next one moves only after a reply that held records). */
-  load(): Promise<void>
   /** Pull-down: page 1 again, the indicator on until the reply, whatever it is. */
   refresh(): Promise<void>
   /** A new query: empties the list and loads page 1. */
@@ -33,28 +31,20 @@ export interface StationList<T> extends PagedList<T> {
 
 /**
  * The station screens' lists, on the app's one paged list: 10 a page, page 1
- * replacing and later pages appending, and the pull-down indicator ended on
- * every outcome, a refusal included.
+ * replacing and later pages appending, the next page asked only after a reply
+ * that held records, and the pull-down indicator ended by every answer.
  */
 export function useStationList<T>({ fetch, rule = pageRule }: StationListOptions<T>): StationList<T> {
-  const pages = usePagedList<T>({ fetch, rule, pageSize: 10 })
-
-  async function load() {
-    await pages.loadNext()
-    // nothing in flight any more: this load was the last, and whatever came back ends the indicator
-    if (!pages.loading.value) pages.endRefresh()
-  }
-
+  const pages = usePagedList<T>({ fetch, rule, pageSize: 10, refusalEndsRefresh: true })
   return {
     ...pages,
-    load,
     refresh() {
       pages.pullDown()
-      return load()
+      return pages.loadNext()
     },
     restart() {
       pages.reset()
-      return load()
+      return pages.loadNext()
     },
   }
 }
