@@ -89,6 +89,37 @@ describe('order hall lists', () => {
     expect(all.every((o: Record<string, unknown>) => !('confirmCode' in o))).toBe(true)
   })
 
+  // The places of waiting parcel order 29.
+  const parcelPlace = { communityFrom: '学院路小区', expressStation: '兔喜驿站(学院路店)', communityTo: '翠苑一区', buildingNumberTo: '4幢' }
+  it.each([
+    ['a pick-up station', { communityFrom: parcelPlace.communityFrom, expressStation: parcelPlace.expressStation }],
+    ['a delivery building', { communityTo: parcelPlace.communityTo, buildingNumberTo: parcelPlace.buildingNumberTo }],
+    ['a community alone', { communityTo: parcelPlace.communityTo }],
+    ['every parcel place', parcelPlace],
+  ])('ignores %s left in a take-away search', async (_name, places) => {
+    const counts = (await post('getStatistics', rider1, { ...food, ...places })).data
+    expect(counts).toMatchObject({ 1: 25, 2: 3, 3: 3 })
+    for (const status of [1, 2, 3]) {
+      const plain = (await post('getPage', rider1, { ...food, status, pageNum: 1, pageSize: 100 })).data
+      const page = (await post('getPage', rider1, { ...food, ...places, status, pageNum: 1, pageSize: 100 })).data
+      expect(page.total).toBe(counts[status])
+      expect(page).toEqual(plain)
+    }
+    const groups = (await post('getGroupPage', rider1, { ...food, ...places, status: 1, pageNum: 1, pageSize: 10 })).data
+    expect(groups.list.reduce((n: number, g: { orderCount: number }) => n + g.orderCount, 0)).toBe(25)
+  })
+
+  it('still narrows parcels by those places, also in a search over every role', async () => {
+    const all = (await post('getStatistics', rider1, parcels)).data[1]
+    const narrowed = (await post('getStatistics', rider1, { ...parcels, ...parcelPlace })).data[1]
+    expect(all).toBe(14)
+    expect(narrowed).toBeGreaterThan(0)
+    expect(narrowed).toBeLessThan(all)
+    // A search over every role narrows its parcels and keeps its take-away orders.
+    const everyRole = (await post('getStatistics', rider1, { ...food, roleId: null, orderBussinessType: '', ...parcelPlace })).data[1]
+    expect(everyRole).toBe(25 + narrowed)
+  })
+
   it('groups waiting orders by merchant, nearest first, with distance texts', async () => {
     const { data } = await post('getGroupPage', rider1, { ...food, status: 1, pageNum: 1, pageSize: 10 })
     expect(data.total).toBe(4)

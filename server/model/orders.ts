@@ -3,7 +3,7 @@ import { Code, badInput, fail } from '../lib/envelope.ts'
 import { distanceText, formatDistance, haversine } from '../lib/geo.ts'
 import { parseBound } from '../lib/time.ts'
 import { optionalPosition } from '../lib/validate.ts'
-import { rolesOf, type UserRow } from './users.ts'
+import { rolesOf, type RoleRecord, type UserRow } from './users.ts'
 
 export interface OrderRow {
   id: number
@@ -206,24 +206,48 @@ export function readSearch(body: unknown): Search {
 }
 
 /**
- * The role a search is about. The lists may still carry a placeholder role id
+ * The roles a search is about. The lists may still carry a placeholder role id
  * before the rider's roles have loaded; the business type then decides.
- * Null means the search matches none of the rider's roles.
+ * None means the search matches none of the rider's roles.
  */
-export function resolveRoles(db: Db, user: UserRow, search: Pick<Search, 'roleId' | 'businessType'>): number[] {
+export function resolveRoles(db: Db, user: UserRow, search: Pick<Search, 'roleId' | 'businessType'>): RoleRecord[] {
   const roles = rolesOf(db, user.id)
   const byId = roles.find((r) => r.id === search.roleId)
-  if (byId) return [byId.id]
+  if (byId) return [byId]
   if (search.businessType) {
     const byType = roles.find((r) => r.orderBussinessType === search.businessType)
-    return byType ? [byType.id] : []
+    return byType ? [byType] : []
   }
-  return search.roleId === null ? roles.map((r) => r.id) : []
+  return search.roleId === null ? roles : []
 }
 
 export interface Where {
   sql: string
   params: unknown[]
+}
+
+const marks = (values: unknown[]): string => values.map(() => '?').join(',')
+
+const PLACES = [
+  ['community_from', 'communityFrom'], ['express_station', 'expressStation'],
+  ['community_to', 'communityTo'], ['building_number_to', 'buildingNumberTo'],
+] as const
+
+/**
+ * Pick-up stations and delivery buildings narrow parcel orders only. The panel
+ * keeps them in the one search record, so a take-away search may still carry
+ * the parcel tab's places: they must not empty its lists.
+ */
+function placeConditions(roles: RoleRecord[], s: Search): Where | null {
+  const conds: string[] = []
+  const params: unknown[] = []
+  for (const [col, field] of PLACES) {
+    if (s[field]) { conds.push(`o.${col} = ?`); params.push(s[field]) }
+  }
+  const others = roles.filter((r) => r.orderBussinessType !== 'EXPRESS_SUBSTITUTION').map((r) => r.id)
+  if (conds.length === 0 || others.length === roles.length) return null
+  if (others.length === 0) return { sql: conds.join(' AND '), params }
+  return { sql: `(o.role_id IN (${marks(others)}) OR (${conds.join(' AND ')}))`, params: [...others, ...params] }
 }
 
 const likeEscape = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -233,19 +257,16 @@ const likeEscape = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => 
  * to see (within the rider's roles); every other order only its rider's.
  */
 export function searchConditions(db: Db, user: UserRow, s: Search): Where {
-  const roleIds = resolveRoles(db, user, s)
-  if (roleIds.length === 0) return { sql: '0', params: [] }
-  const conds: string[] = [`o.role_id IN (${roleIds.map(() => '?').join(',')})`]
+  const roles = resolveRoles(db, user, s)
+  if (roles.length === 0) return { sql: '0', params: [] }
+  const roleIds = roles.map((r) => r.id)
+  const conds: string[] = [`o.role_id IN (${marks(roleIds)})`]
   const params: unknown[] = [...roleIds]
   if (s.grabOrderWay !== null) { conds.push('o.grab_order_way = ?'); params.push(s.grabOrderWay) }
   if (s.createStart) { conds.push('o.create_order_time >= ?'); params.push(s.createStart) }
   if (s.createEnd) { conds.push('o.create_order_time <= ?'); params.push(s.createEnd) }
-  for (const [col, value] of [
-    ['community_from', s.communityFrom], ['express_station', s.expressStation],
-    ['community_to', s.communityTo], ['building_number_to', s.buildingNumberTo],
-  ] as const) {
-    if (value) { conds.push(`o.${col} = ?`); params.push(value) }
-  }
+  const places = placeConditions(roles, s)
+  if (places) { conds.push(places.sql); params.push(...places.params) }
   const merchant = s.merchantName
   if (typeof merchant === 'number' || /^\d+$/.test(merchant)) {
     // The merchant orders page sends the merchant's id.
