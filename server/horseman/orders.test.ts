@@ -234,6 +234,30 @@ describe('pick-up and delivery', () => {
     expect((await post('arrive', rider1, { orderIds: [13], transferStationCode: 'TS0001' })).code).toBe(403)
   })
 
+  it('lists the income a delivery will credit; the detail shows only income credited', async () => {
+    const page = async (status: number) =>
+      (await post('getPage', rider1, { ...food, createStartTime: '', createEndTime: '', status, pageNum: 1, pageSize: 100 })).data.list as
+        Array<{ id: number; revenue: number; userRevenue: number }>
+    const waiting = await page(1)
+    expect(waiting.length).toBeGreaterThan(0)
+    for (const o of waiting) expect(o.userRevenue).toBe(o.revenue)
+    expect(waiting.every((o) => o.revenue > 0)).toBe(true)
+    // Order 54 was cancelled: nothing will be credited for it.
+    expect((await page(0)).find((o) => o.id === 54)).toMatchObject({ userRevenue: 0 })
+
+    // Order 45, picked up above, is on the way to a transfer station.
+    const listed = (await page(3)).find((o) => o.id === 45)!
+    expect(listed.userRevenue).toBeGreaterThan(0)
+    const detail = async () => (await call(s.app, 'GET', 'horseman/order/detail/45', rider1)).data
+    expect((await detail()).userRevenue).toBe(0)
+    const money = async () => (await call(s.app, 'GET', 'horseman/user/userInfo', rider1)).data.leftMoney as number
+    const before = await money()
+    expect((await post('arrive', rider1, { orderIds: [45], transferStationCode: 'TS0001' })).code).toBe(0)
+    expect(Math.round((await money() - before) * 100)).toBe(Math.round(listed.userRevenue * 100))
+    expect((await detail()).userRevenue).toBe(listed.userRevenue)
+    expect((await page(5)).find((o) => o.id === 45)!.userRevenue).toBe(listed.userRevenue)
+  })
+
   it('delivers a parcel only after its receipt code was verified', async () => {
     const verify = (code: string) => call(s.app, 'GET', `horseman/order/express/arrive/confirmcode/verify?orderId=Q10000057&confirmCode=${code}`, rider1)
     expect((await post('arrive', rider1, { orderIds: [57] })).errMsg).toBe('请先验证收件码')

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { Code, badInput, fail } from '../lib/envelope.ts'
 import { formatDateTime, nowText } from '../lib/time.ts'
+import { incomeOnDelivery } from './income.ts'
 import { findOrder, findOrderBy, type OrderRow } from './orders.ts'
 import { rolesOf, type UserRow } from './users.ts'
 
@@ -153,13 +154,14 @@ export function handOver(db: Db, user: UserRow, ids: number[], stationCode: stri
 }
 
 function finish(db: Db, user: UserRow, o: OrderRow, status: 4 | 5, now: string, images: string[], stationId: number | null): void {
+  const income = incomeOnDelivery(o)
   const res = db
-    .prepare(`UPDATE orders SET status = ?, arrive_time = ?, user_revenue_cents = revenue_cents, transfer_station_id = ?,
+    .prepare(`UPDATE orders SET status = ?, arrive_time = ?, user_revenue_cents = ?, transfer_station_id = ?,
                 delivery_imags = CASE WHEN ? = '[]' THEN delivery_imags ELSE ? END
               WHERE id = ? AND status = 3 AND rider_id = ?`)
-    .run(status, now, stationId, JSON.stringify(images), JSON.stringify(images), o.id, user.id)
+    .run(status, now, income, stationId, JSON.stringify(images), JSON.stringify(images), o.id, user.id)
   if (res.changes !== 1) fail(Code.conflict, '订单状态已变更，请刷新后重试')
-  credit(db, user, o.revenue_cents)
+  credit(db, user, income)
 }
 
 const MAX_CODE_FAILURES = 5

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import { Code, badInput, fail } from '../lib/envelope.ts'
 import { distanceText, formatDistance, haversine } from '../lib/geo.ts'
 import { parseBound } from '../lib/time.ts'
+import { incomeOnDelivery } from './income.ts'
 import { optionalPosition } from '../lib/validate.ts'
 import { rolesOf, type RoleRecord, type UserRow } from './users.ts'
 
@@ -73,8 +74,21 @@ export interface Position {
 
 const yuan = (cents: number): number => cents / 100
 
+/**
+ * The income an order's record shows: what was credited for it, or, in lists,
+ * for an order still under way, what its delivery will credit, so that a
+ * selection of orders adds up to what the rider will earn. The detail shows
+ * income only once it is credited.
+ */
+function userRevenueCents(o: OrderRow, view: RecordView): number {
+  const underWay = o.status >= 1 && o.status <= 3
+  return view === 'list' && underWay ? incomeOnDelivery(o) : o.user_revenue_cents
+}
+
+export type RecordView = 'list' | 'detail'
+
 /** The order record as lists and the detail page read it. The receipt code never leaves the service. */
-export function orderRecord(o: OrderRow, rider: Position | null): Record<string, unknown> {
+export function orderRecord(o: OrderRow, rider: Position | null, view: RecordView): Record<string, unknown> {
   const onTheWay = o.status === 3 && rider !== null
   const toDistance = onTheWay
     ? distanceText(rider.latitude, rider.longitude, o.user_latitude, o.user_longitude)
@@ -93,7 +107,7 @@ export function orderRecord(o: OrderRow, rider: Position | null): Record<string,
     bookTime: o.book_time,
     tackFoodNum: o.tack_food_num,
     revenue: yuan(o.revenue_cents),
-    userRevenue: yuan(o.user_revenue_cents),
+    userRevenue: yuan(userRevenueCents(o, view)),
     fromAddr: o.from_addr,
     fromDetailAddr: o.from_detail_addr,
     fromDistance: rider ? distanceText(rider.latitude, rider.longitude, o.from_latitude, o.from_longitude) : '',
@@ -302,7 +316,7 @@ export function orderPage(db: Db, user: UserRow, s: Search): { total: number; li
   const rows = db
     .prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY ${ordering} LIMIT ? OFFSET ?`)
     .all(...params, s.pageSize, (s.pageNum - 1) * s.pageSize) as OrderRow[]
-  return { total, list: rows.map((r) => orderRecord(r, s.position)) }
+  return { total, list: rows.map((r) => orderRecord(r, s.position, 'list')) }
 }
 
 export function groupPage(db: Db, user: UserRow, s: Search): { total: number; list: Record<string, unknown>[] } {
