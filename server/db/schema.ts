@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 
 // Each entry moves the database one version on; `user_version` records how
 // far a file has come. Append new steps, never edit a released one.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE roles (
     id                    INTEGER PRIMARY KEY,
@@ -270,6 +270,77 @@ const MIGRATIONS: string[] = [
     locked_until  TEXT
   );
   CREATE INDEX password_tries_account ON password_tries(account, tried_at);
+  `,
+  // The order hall lists waiting orders a page at a time, soonest due first:
+  // indexes of waiting orders only, each ending in the due time (and the row
+  // id after it), so a page is read in order and the walk stops after it.
+  // Its counts come from a tally of waiting orders per role, day placed, grab
+  // way and merchant (0: none), which the triggers keep exact on every write,
+  // whoever makes it; a key whose count falls to 0 is removed.
+  `
+  CREATE INDEX orders_waiting_due ON orders(role_id, extent_arrive_time)
+    WHERE status = 1 AND rider_id IS NULL;
+  CREATE INDEX orders_waiting_way_due ON orders(role_id, grab_order_way, extent_arrive_time)
+    WHERE status = 1 AND rider_id IS NULL;
+  CREATE INDEX orders_waiting_merchant_due ON orders(merchant_id, extent_arrive_time)
+    WHERE status = 1 AND rider_id IS NULL;
+  CREATE INDEX orders_waiting_to_due ON orders(role_id, community_to, building_number_to, extent_arrive_time)
+    WHERE status = 1 AND rider_id IS NULL;
+  CREATE INDEX orders_waiting_from_due ON orders(role_id, community_from, express_station, extent_arrive_time)
+    WHERE status = 1 AND rider_id IS NULL;
+  CREATE INDEX orders_waiting_created ON orders(role_id, create_order_time)
+    WHERE status = 1 AND rider_id IS NULL;
+
+  CREATE TABLE waiting_counts (
+    role_id         INTEGER NOT NULL,
+    created_day     TEXT NOT NULL,
+    grab_order_way  INTEGER NOT NULL,
+    merchant_id     INTEGER NOT NULL,
+    n               INTEGER NOT NULL CHECK (n > 0),
+    PRIMARY KEY (role_id, created_day, grab_order_way, merchant_id)
+  ) WITHOUT ROWID;
+
+  INSERT INTO waiting_counts (role_id, created_day, grab_order_way, merchant_id, n)
+    SELECT role_id, substr(create_order_time, 1, 10), grab_order_way, COALESCE(merchant_id, 0), COUNT(*)
+      FROM orders WHERE status = 1 AND rider_id IS NULL
+     GROUP BY 1, 2, 3, 4;
+
+  CREATE TRIGGER waiting_counts_insert AFTER INSERT ON orders
+    WHEN NEW.status = 1 AND NEW.rider_id IS NULL
+  BEGIN
+    INSERT INTO waiting_counts (role_id, created_day, grab_order_way, merchant_id, n)
+      VALUES (NEW.role_id, substr(NEW.create_order_time, 1, 10), NEW.grab_order_way, COALESCE(NEW.merchant_id, 0), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+
+  CREATE TRIGGER waiting_counts_delete AFTER DELETE ON orders
+    WHEN OLD.status = 1 AND OLD.rider_id IS NULL
+  BEGIN
+    DELETE FROM waiting_counts
+     WHERE role_id = OLD.role_id AND created_day = substr(OLD.create_order_time, 1, 10)
+       AND grab_order_way = OLD.grab_order_way AND merchant_id = COALESCE(OLD.merchant_id, 0) AND n = 1;
+    UPDATE waiting_counts SET n = n - 1
+     WHERE role_id = OLD.role_id AND created_day = substr(OLD.create_order_time, 1, 10)
+       AND grab_order_way = OLD.grab_order_way AND merchant_id = COALESCE(OLD.merchant_id, 0);
+  END;
+
+  CREATE TRIGGER waiting_counts_update
+    AFTER UPDATE OF status, rider_id, role_id, create_order_time, grab_order_way, merchant_id ON orders
+    WHEN (OLD.status = 1 AND OLD.rider_id IS NULL) OR (NEW.status = 1 AND NEW.rider_id IS NULL)
+  BEGIN
+    DELETE FROM waiting_counts
+     WHERE OLD.status = 1 AND OLD.rider_id IS NULL
+       AND role_id = OLD.role_id AND created_day = substr(OLD.create_order_time, 1, 10)
+       AND grab_order_way = OLD.grab_order_way AND merchant_id = COALESCE(OLD.merchant_id, 0) AND n = 1;
+    UPDATE waiting_counts SET n = n - 1
+     WHERE OLD.status = 1 AND OLD.rider_id IS NULL
+       AND role_id = OLD.role_id AND created_day = substr(OLD.create_order_time, 1, 10)
+       AND grab_order_way = OLD.grab_order_way AND merchant_id = COALESCE(OLD.merchant_id, 0);
+    INSERT INTO waiting_counts (role_id, created_day, grab_order_way, merchant_id, n)
+      SELECT NEW.role_id, substr(NEW.create_order_time, 1, 10), NEW.grab_order_way, COALESCE(NEW.merchant_id, 0), 1
+       WHERE NEW.status = 1 AND NEW.rider_id IS NULL
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
   `,
 ]
 

@@ -4,6 +4,7 @@ import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { formatDistance, haversine } from '../lib/geo.ts'
 import { optionalPosition, parseId, parseIds, phoneParams } from '../lib/validate.ts'
+import { waitingTotal } from '../model/hall.ts'
 import { findOrder, orderRecord, visibleOrder } from '../model/orders.ts'
 
 interface PositionQuery {
@@ -28,7 +29,7 @@ export function orderDetailRoutes(app: FastifyInstance, { db }: AppContext): voi
       (db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE rider_id = ? GROUP BY status').all(user.id) as Array<{ status: number; n: number }>)
         .map((r) => [r.status, r.n]),
     )
-    const waiting = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND rider_id IS NULL').get() as { n: number }).n
+    const waiting = waitingTotal(db)
     return ok([
       { status: 1, name: '待抢单', count: waiting },
       { status: 2, name: '待取货', count: counts.get(2) ?? 0 },

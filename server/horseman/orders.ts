@@ -4,7 +4,8 @@ import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { badInput, ok } from '../lib/envelope.ts'
 import { optionalPosition, optionalWhole, parseIds } from '../lib/validate.ts'
 import { deliver, grabAndPickUp, handOver, orderByCode, pickUp, snatch, verifyReceiptCode } from '../model/orderActions.ts'
-import { groupPage, orderPage, readSearch, searchConditions, statusCounts } from '../model/orders.ts'
+import { groupPage, orderPage, searchConditions, statusCounts } from '../model/hall.ts'
+import { readSearch } from '../model/orders.ts'
 import { proofImages } from '../model/uploads.ts'
 import { rolesOf, type UserRow } from '../model/users.ts'
 
@@ -59,11 +60,11 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const counts: Record<string, number> = {}
     for (const role of rolesOf(db, user.id)) {
       const base = searchConditions(db, user, { ...search, roleId: role.id, businessType: null })
-      const row = db
+      const row = base && db
         .prepare(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
                    WHERE ${base.sql} AND o.rider_id = ? AND o.status BETWEEN 2 AND 5`)
         .get(...base.params, user.id) as { n: number }
-      counts[String(role.id)] = row.n
+      counts[String(role.id)] = row?.n ?? 0
     }
     return ok(counts)
   })

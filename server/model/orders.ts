@@ -62,8 +62,11 @@ export interface OrderRow {
   merchant_address: string | null
 }
 
-export const ORDER_SELECT = `SELECT o.*, m.name AS merchant_name, m.address AS merchant_address
-  FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id`
+/** The order rows with their merchant's name and address; `index` names the index the orders are read through. */
+export const orderSelect = (index?: string): string => `SELECT o.*, m.name AS merchant_name, m.address AS merchant_address
+  FROM orders o${index ? ` INDEXED BY ${index}` : ''} LEFT JOIN merchants m ON m.id = o.merchant_id`
+
+const ORDER_SELECT = orderSelect()
 
 export const STATUS_TEXT = ['已取消', '待抢单', '待取货', '待送达', '已完成', '已转单'] as const
 
@@ -233,125 +236,6 @@ export function resolveRoles(db: Db, user: UserRow, search: Pick<Search, 'roleId
     return byType ? [byType] : []
   }
   return search.roleId === null ? roles : []
-}
-
-export interface Where {
-  sql: string
-  params: unknown[]
-}
-
-const marks = (values: unknown[]): string => values.map(() => '?').join(',')
-
-const PLACES = [
-  ['community_from', 'communityFrom'], ['express_station', 'expressStation'],
-  ['community_to', 'communityTo'], ['building_number_to', 'buildingNumberTo'],
-] as const
-
-/**
- * Pick-up stations and delivery buildings narrow parcel orders only. The panel
- * keeps them in the one search record, so a take-away search may still carry
- * the parcel tab's places: they must not empty its lists.
- */
-function placeConditions(roles: RoleRecord[], s: Search): Where | null {
-  const conds: string[] = []
-  const params: unknown[] = []
-  for (const [col, field] of PLACES) {
-    if (s[field]) { conds.push(`o.${col} = ?`); params.push(s[field]) }
-  }
-  const others = roles.filter((r) => r.orderBussinessType !== 'EXPRESS_SUBSTITUTION').map((r) => r.id)
-  if (conds.length === 0 || others.length === roles.length) return null
-  if (others.length === 0) return { sql: conds.join(' AND '), params }
-  return { sql: `(o.role_id IN (${marks(others)}) OR (${conds.join(' AND ')}))`, params: [...others, ...params] }
-}
-
-const likeEscape = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-/**
- * The conditions of a search, all but the status. Waiting orders are anybody's
- * to see (within the rider's roles); every other order only its rider's.
- */
-export function searchConditions(db: Db, user: UserRow, s: Search): Where {
-  const roles = resolveRoles(db, user, s)
-  if (roles.length === 0) return { sql: '0', params: [] }
-  const roleIds = roles.map((r) => r.id)
-  const conds: string[] = [`o.role_id IN (${marks(roleIds)})`]
-  const params: unknown[] = [...roleIds]
-  if (s.grabOrderWay !== null) { conds.push('o.grab_order_way = ?'); params.push(s.grabOrderWay) }
-  if (s.createStart) { conds.push('o.create_order_time >= ?'); params.push(s.createStart) }
-  if (s.createEnd) { conds.push('o.create_order_time <= ?'); params.push(s.createEnd) }
-  const places = placeConditions(roles, s)
-  if (places) { conds.push(places.sql); params.push(...places.params) }
-  const merchant = s.merchantName
-  if (typeof merchant === 'number' || /^\d+$/.test(merchant)) {
-    // The merchant orders page sends the merchant's id.
-    conds.push('o.merchant_id = ?'); params.push(Number(merchant))
-  } else if (merchant) {
-    conds.push("(m.name LIKE ? ESCAPE '\\' OR o.from_addr LIKE ? ESCAPE '\\' OR o.order_num LIKE ? ESCAPE '\\')")
-    const like = likeEscape(merchant)
-    params.push(like, like, like)
-  }
-  return { sql: conds.join(' AND '), params }
-}
-
-export function statusCondition(user: UserRow, status: number | null): Where {
-  if (status === 1) return { sql: 'o.status = 1 AND o.rider_id IS NULL', params: [] }
-  if (status === null) return { sql: 'o.rider_id = ?', params: [user.id] }
-  return { sql: 'o.status = ? AND o.rider_id = ?', params: [status, user.id] }
-}
-
-const ORDERING: Record<string, string> = {
-  active: 'o.extent_arrive_time, o.id',
-  done: "COALESCE(NULLIF(o.arrive_time, ''), o.create_order_time) DESC, o.id DESC",
-}
-
-export function orderPage(db: Db, user: UserRow, s: Search): { total: number; list: Record<string, unknown>[] } {
-  const base = searchConditions(db, user, s)
-  const st = statusCondition(user, s.status)
-  const where = `${base.sql} AND ${st.sql}`
-  const params = [...base.params, ...st.params]
-  const { total } = db
-    .prepare(`SELECT COUNT(*) AS total FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id WHERE ${where}`)
-    .get(...params) as { total: number }
-  const ordering = s.status !== null && s.status >= 1 && s.status <= 3 ? ORDERING.active : ORDERING.done
-  const rows = db
-    .prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY ${ordering} LIMIT ? OFFSET ?`)
-    .all(...params, s.pageSize, (s.pageNum - 1) * s.pageSize) as OrderRow[]
-  return { total, list: rows.map((r) => orderRecord(r, s.position, 'list')) }
-}
-
-export function groupPage(db: Db, user: UserRow, s: Search): { total: number; list: Record<string, unknown>[] } {
-  const base = searchConditions(db, user, s)
-  const st = statusCondition(user, s.status)
-  const groups = db
-    .prepare(`SELECT m.id, m.name, m.address, m.latitude, m.longitude, COUNT(*) AS orderCount
-                FROM orders o JOIN merchants m ON m.id = o.merchant_id
-               WHERE ${base.sql} AND ${st.sql}
-               GROUP BY m.id ORDER BY m.id`)
-    .all(...base.params, ...st.params) as Array<{ id: number; name: string; address: string; latitude: number; longitude: number; orderCount: number }>
-  const pos = s.position
-  const withDistance = groups.map((g) => ({
-    ...g,
-    metres: pos ? haversine(pos.latitude, pos.longitude, g.latitude, g.longitude) : 0,
-  }))
-  if (pos) withDistance.sort((a, b) => a.metres - b.metres || a.id - b.id)
-  const page = withDistance.slice((s.pageNum - 1) * s.pageSize, s.pageNum * s.pageSize)
-  return {
-    total: groups.length,
-    list: page.map(({ metres, ...g }) => ({ ...g, distance: pos ? formatDistance(metres) : '' })),
-  }
-}
-
-/** Counts per status code: waiting orders anybody may grab, and the rider's own in every other status. */
-export function statusCounts(db: Db, user: UserRow, s: Search): Record<string, number> {
-  const base = searchConditions(db, user, s)
-  const rows = db
-    .prepare(`SELECT o.status, COUNT(*) AS n FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
-               WHERE ${base.sql} AND ((o.status = 1 AND o.rider_id IS NULL) OR (o.status <> 1 AND o.rider_id = ?))
-               GROUP BY o.status`)
-    .all(...base.params, user.id) as Array<{ status: number; n: number }>
-  const counts: Record<string, number> = { 0: 0, 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 }
-  for (const r of rows) counts[r.status] = r.n
-  return counts
 }
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
