@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
 import { findUserById, type UserRow } from '../model/users.ts'
 import { ApiError, Code, SESSION_EXPIRED_MSG, badInput, fail } from './envelope.ts'
 import { newToken, sha256 } from './secrets.ts'
@@ -42,8 +43,7 @@ export function endSessions(db: Db, userId: number): void {
 export function userForToken(db: Db, header: string | string[] | undefined): UserRow | null {
   const token = Array.isArray(header) ? header[0] : header
   if (!token || token.length > 200) return null
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+  const row = statement(db, 'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
     .get(sha256(token), nowText()) as { user_id: number } | undefined
   if (!row) return null
   return findUserById(db, row.user_id) ?? null

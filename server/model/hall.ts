@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
 import { formatDistance, haversine } from '../lib/geo.ts'
 import { orderRecord, orderSelect, resolveRoles, type OrderRow, type Search } from './orders.ts'
 import type { RoleRecord, UserRow } from './users.ts'
@@ -143,7 +144,7 @@ export function searchConditions(db: Db, user: UserRow, s: Search): Conditions |
   }
 }
 
-const count = (db: Db, q: Where): number => (db.prepare(q.sql).get(...q.params) as { n: number }).n
+const count = (db: Db, q: Where): number => (statement(db, q.sql).get(...q.params) as { n: number }).n
 
 const tallyQuery = (tally: Where): Where =>
   ({ sql: `SELECT COALESCE(SUM(c.n), 0) AS n FROM waiting_counts c WHERE ${tally.sql}`, params: tally.params })
@@ -219,7 +220,7 @@ export function orderPage(db: Db, user: UserRow, s: Search): Page<Record<string,
     total = count(db, waitingCountQuery(c))
     if (total > offset) {
       const q = waitingPageQuery(db, c, total, s)
-      rows = db.prepare(q.sql).all(...q.params) as OrderRow[]
+      rows = statement(db, q.sql).all(...q.params) as OrderRow[]
     }
   } else {
     const own = ownCondition(user, s.status)
@@ -227,7 +228,7 @@ export function orderPage(db: Db, user: UserRow, s: Search): Page<Record<string,
     const params = [...c.params, ...own.params]
     total = count(db, { sql: `SELECT COUNT(*) AS n FROM ${ordersOf(c)} WHERE ${where}`, params })
     const ordering = s.status === 2 || s.status === 3 ? OWN_ORDER.active : OWN_ORDER.done
-    rows = db.prepare(`${orderSelect()} WHERE ${where} ORDER BY ${ordering} LIMIT ? OFFSET ?`)
+    rows = statement(db, `${orderSelect()} WHERE ${where} ORDER BY ${ordering} LIMIT ? OFFSET ?`)
       .all(...params, s.pageSize, offset) as OrderRow[]
   }
   return { total, list: rows.map((r) => orderRecord(r, s.position, 'list')) }
@@ -246,18 +247,16 @@ const GROUP_COLUMNS = 'm.id, m.name, m.address, m.latitude, m.longitude'
 
 function merchantGroups(db: Db, user: UserRow, c: Conditions, status: number | null): GroupRow[] {
   if (status === 1 && c.tally) {
-    return db
-      .prepare(`SELECT ${GROUP_COLUMNS}, SUM(c.n) AS orderCount FROM waiting_counts c JOIN merchants m ON m.id = c.merchant_id
-                 WHERE ${c.tally.sql} GROUP BY m.id ORDER BY m.id`)
+    return statement(db, `SELECT ${GROUP_COLUMNS}, SUM(c.n) AS orderCount FROM waiting_counts c JOIN merchants m ON m.id = c.merchant_id
+                           WHERE ${c.tally.sql} GROUP BY m.id ORDER BY m.id`)
       .all(...c.tally.params) as GroupRow[]
   }
   // Read through the chosen index first, then each order's merchant.
   const [from, own] = status === 1
     ? [`orders o INDEXED BY ${countIndex(c)}`, { sql: WAITING, params: [] }]
     : ['orders o', ownCondition(user, status)]
-  return db
-    .prepare(`SELECT ${GROUP_COLUMNS}, COUNT(*) AS orderCount FROM ${from} CROSS JOIN merchants m ON m.id = o.merchant_id
-               WHERE ${c.sql} AND ${own.sql} GROUP BY m.id ORDER BY m.id`)
+  return statement(db, `SELECT ${GROUP_COLUMNS}, COUNT(*) AS orderCount FROM ${from} CROSS JOIN merchants m ON m.id = o.merchant_id
+                         WHERE ${c.sql} AND ${own.sql} GROUP BY m.id ORDER BY m.id`)
     .all(...c.params, ...own.params) as GroupRow[]
 }
 
@@ -285,8 +284,7 @@ export function statusCounts(db: Db, user: UserRow, s: Search): Record<string, n
   const c = searchConditions(db, user, s)
   if (!c) return counts
   counts[1] = count(db, waitingCountQuery(c))
-  const own = db
-    .prepare(`SELECT o.status, COUNT(*) AS n FROM ${ordersOf(c)} WHERE ${c.sql} AND o.rider_id = ? AND o.status <> 1 GROUP BY o.status`)
+  const own = statement(db, `SELECT o.status, COUNT(*) AS n FROM ${ordersOf(c)} WHERE ${c.sql} AND o.rider_id = ? AND o.status <> 1 GROUP BY o.status`)
     .all(...c.params, user.id) as Array<{ status: number; n: number }>
   for (const r of own) counts[r.status] = r.n
   return counts

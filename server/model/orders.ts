@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
 import { Code, badInput, fail } from '../lib/envelope.ts'
 import { distanceText, formatDistance, haversine } from '../lib/geo.ts'
 import { parseBound } from '../lib/time.ts'
@@ -239,11 +240,11 @@ export function resolveRoles(db: Db, user: UserRow, search: Pick<Search, 'roleId
 }
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
+  return statement(db, `${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
 }
 
 export function findOrderBy(db: Db, column: 'qr_code' | 'order_num', value: string): OrderRow | undefined {
-  return db.prepare(`${ORDER_SELECT} WHERE o.${column} = ?`).get(value) as OrderRow | undefined
+  return statement(db, `${ORDER_SELECT} WHERE o.${column} = ?`).get(value) as OrderRow | undefined
 }
 
 /** The rider may see an order that is theirs, or one waiting in one of their businesses. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
 
 export interface UserRow {
   id: number
@@ -36,7 +37,7 @@ export interface RoleRecord {
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND cancelled_at IS NULL').get(id) as UserRow | undefined
+  return statement(db, 'SELECT * FROM users WHERE id = ? AND cancelled_at IS NULL').get(id) as UserRow | undefined
 }
 
 export function findUserByPhone(db: Db, bodyType: 1 | 2, phone: string): UserRow | undefined {
@@ -53,13 +54,12 @@ export function findStationMaster(db: Db, login: string): UserRow | undefined {
 }
 
 export function rolesOf(db: Db, userId: number): RoleRecord[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.name, r.order_bussiness_type AS orderBussinessType
-         FROM user_roles ur JOIN roles r ON r.id = ur.role_id
-        WHERE ur.user_id = ? ORDER BY ur.sort_order`,
-    )
-    .all(userId) as RoleRecord[]
+  return statement(
+    db,
+    `SELECT r.id, r.name, r.order_bussiness_type AS orderBussinessType
+       FROM user_roles ur JOIN roles r ON r.id = ur.role_id
+      WHERE ur.user_id = ? ORDER BY ur.sort_order`,
+  ).all(userId) as RoleRecord[]
 }
 
 const yuan = (cents: number): number => cents / 100
