@@ -1,26 +1,30 @@
 // `npm run bench`: measures the performance budgets of the architecture page on
 // the production build and prints them. It asserts nothing: it exits 0 when a
 // budget is missed and non-zero only when a figure could not be measured.
+// `npm run bench -- service` measures the service alone, without a build.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { DEMO_CODE, startApp, type AppUnderTest } from '../e2e/harness'
 import { buildServer } from '../server/app'
-import { addWaitingFoodOrders } from './bench/extraOrders'
+import { addWaitingFoodOrders, fillHall } from './bench/extraOrders'
 import { startGzipMirror } from './bench/gzipMirror'
 import { measureHomeList, type HomeList } from './bench/homeList'
 import { contentEncoding, downlinkSeconds, measureLoginLoad, measureLoginPaint, type LoginLoad, type LoginPaint } from './bench/loginLoad'
 import { PHONE } from './bench/phone'
-import { orderPageLoad, riderToken, startServiceProcess, type ServiceLoad } from './bench/service'
-import { kb, mb, ms, seconds, table } from './bench/stats'
+import { hallLoad, riderToken, startServiceProcess, type HallRequest, type ServiceLoad } from './bench/service'
+import { formatDate } from '../server/lib/time'
+import { kb, mb, ms, ms2, seconds, table } from './bench/stats'
 
-const BUDGET = { js: 60 * 1024, css: 15 * 1024, fcp: 1100, scriptPerPage: 50, p99: 20 }
+// costFlat: the service's CPU time per request with a larger hall, at most this many times that with the smallest
+const BUDGET = { js: 60 * 1024, css: 15 * 1024, fcp: 1100, scriptPerPage: 50, p50: 20, p99: 20, costFlat: 1.25 }
 const EXTRA_ORDERS = 200
 const CARDS = 200
 const HEAP_ROUNDS = 5
-const RATE = 200
+const RATE = 1000
 const LOAD_SECONDS = 10
+const HALL_SIZES = [1_000, 10_000, 100_000]
 const dist = resolve('dist')
 
 type Row = [figure: string, measured: string, budget: string, within: string]
@@ -108,16 +112,21 @@ function reportList(list: HomeList) {
   rows.push(['home list: JS heap, start → end', `${mb(first)} → ${mb(last)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(0)} %)`, 'flat (±10 %)', verdict(Math.abs(growth) <= 0.1)])
 }
 
-function reportService(warm: ServiceLoad, load: ServiceLoad) {
-  console.log(`  warm-up: ${warm.sent} requests, p99 ${ms(warm.p99)}`)
-  console.log(`  ${load.sent} requests at ${load.rate}/s for ${load.seconds} s, open loop; ${load.answered} answered, ${load.errors} errors${load.firstError ? ` (first: ${load.firstError})` : ''}`)
-  console.log(`  latency from when each request was due: p50 ${ms(load.p50)}, p95 ${ms(load.p95)}, p99 ${ms(load.p99)}, max ${ms(load.max)}`)
-  console.log(`  the sender fell behind its schedule by ${ms(load.senderLag)} at worst`)
-  const figure = `service: order page at ${load.rate} req/s`
-  rows.push([`${figure}, p50`, ms(load.p50), '', ''])
-  rows.push([`${figure}, p95`, ms(load.p95), '', ''])
-  rows.push([`${figure}, p99`, ms(load.p99), `< ${ms(BUDGET.p99)}`, verdict(load.p99 < BUDGET.p99)])
-  rows.push([`${figure}, errors`, `${load.errors} of ${load.sent}`, '0', verdict(load.errors === 0)])
+const count = (n: number): string => n.toLocaleString('en-US')
+
+function reportService(waiting: number, warm: ServiceLoad, load: ServiceLoad, baseCost: number) {
+  console.log(`  ${count(waiting)} waiting orders; warm-up: ${warm.sent} requests, p99 ${ms(warm.p99)}`)
+  console.log(`    ${load.sent} requests at ${load.rate}/s for ${load.seconds} s, open loop; ${load.answered} answered, ${load.errors} errors${load.firstError ? ` (first: ${load.firstError})` : ''}`)
+  console.log(`    latency from when each request was due: p50 ${ms(load.p50)}, p95 ${ms(load.p95)}, p99 ${ms(load.p99)}, max ${ms(load.max)}`)
+  console.log(`    service CPU time per request: ${ms2(load.cpuPerRequest)}; the sender fell behind its schedule by ${ms(load.senderLag)} at worst`)
+  const figure = `service, ${count(waiting)} waiting orders, ${load.rate} req/s`
+  rows.push([`${figure}: p50`, ms(load.p50), `< ${ms(BUDGET.p50)}`, verdict(load.p50 < BUDGET.p50)])
+  rows.push([`${figure}: p99`, ms(load.p99), `< ${ms(BUDGET.p99)}`, verdict(load.p99 < BUDGET.p99)])
+  const costLimit = baseCost * BUDGET.costFlat
+  rows.push(waiting === HALL_SIZES[0]
+    ? [`${figure}: CPU per request`, ms2(load.cpuPerRequest), 'the reference for flat', Number.isFinite(load.cpuPerRequest) ? 'yes' : 'NO']
+    : [`${figure}: CPU per request`, ms2(load.cpuPerRequest), `≤ ${ms2(costLimit)} (${BUDGET.costFlat} × at ${count(HALL_SIZES[0]!)})`, verdict(load.cpuPerRequest <= costLimit)])
+  rows.push([`${figure}: errors`, `${load.errors} of ${load.sent}`, '0', verdict(load.errors === 0)])
 }
 
 /** The service stopped, the hall filled with more waiting orders, and the service started again on the same port. */
@@ -167,33 +176,56 @@ async function browserFigures() {
   }
 }
 
+/** What a rider's home screen asks of the hall, in turn: its counts, the merchant view, and pages of the order view. */
+function hallRequests(phone: string): HallRequest[] {
+  const today = formatDate(new Date())
+  const search = {
+    phone, roleId: 11, orderBussinessType: 'FOOD', viewType: 1, latitude: 30.2741, longitude: 120.1551, grabOrderWay: -1,
+    createStartTime: `${today} 00:00`, createEndTime: `${today} 23:59`,
+  }
+  return [
+    { path: 'horseman/userOrderNew/getStatistics', body: search },
+    { path: 'horseman/userOrderNew/getGroupPage', body: { ...search, status: 1, pageNum: 1, pageSize: 10 } },
+    ...[1, 2, 3].map((pageNum) => ({ path: 'horseman/userOrderNew/getPage', body: { ...search, viewType: 2, status: 1, pageNum, pageSize: 10 } })),
+  ]
+}
+
 async function serviceFigures() {
-  section(`4. the service: order pages at ${RATE} requests per second for ${LOAD_SECONDS} s, service in its own process`)
-  const dir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'))
-  try {
-    const dbPath = join(dir, 'delivery.sqlite')
-    const seeded = await buildServer({ dbPath, demoSmsCode: DEMO_CODE, logger: false })
-    await seeded.close()
-    addWaitingFoodOrders(dbPath, EXTRA_ORDERS)
-    console.log(`  database: the seed plus ${EXTRA_ORDERS} waiting take-away orders; the service logs every request, as it runs in production`)
-    const service = await startServiceProcess(dbPath, DEMO_CODE)
+  section(`4. the service: the hall's counts and pages at ${RATE} requests per second for ${LOAD_SECONDS} s, service in its own process`)
+  console.log('  each request in turn: the status counts, the merchant view, pages 1 to 3 of the order view, with today\'s window;')
+  console.log('  the service logs every request, as it runs in production')
+  let baseCost = NaN
+  for (const waiting of HALL_SIZES) {
+    const dir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'))
     try {
-      const phone = '13800000001'
-      const token = await riderToken(service.baseUrl, phone, 'abc123')
-      const warm = await orderPageLoad(service.baseUrl, token, phone, RATE, 2)
-      const load = await orderPageLoad(service.baseUrl, token, phone, RATE, LOAD_SECONDS)
-      reportService(warm, load)
+      const dbPath = join(dir, 'delivery.sqlite')
+      const seeded = await buildServer({ dbPath, demoSmsCode: DEMO_CODE, logger: false })
+      await seeded.close()
+      fillHall(dbPath, waiting)
+      const service = await startServiceProcess(dbPath, DEMO_CODE)
+      try {
+        const phone = '13800000001'
+        const token = await riderToken(service.baseUrl, phone, 'abc123')
+        const requests = hallRequests(phone)
+        const warm = await hallLoad(service, token, requests, RATE, 2)
+        const load = await hallLoad(service, token, requests, RATE, LOAD_SECONDS)
+        if (waiting === HALL_SIZES[0]) baseCost = load.cpuPerRequest
+        reportService(waiting, warm, load, baseCost)
+      } finally {
+        await service.stop()
+      }
     } finally {
-      await service.stop()
+      rmSync(dir, { recursive: true, force: true })
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
   }
 }
 
 async function main() {
-  build()
-  await step('the browser figures', browserFigures)
+  const serviceOnly = process.argv[2] === 'service'
+  if (!serviceOnly) {
+    build()
+    await step('the browser figures', browserFigures)
+  }
   await step('the service figures', serviceFigures)
 
   section('summary')

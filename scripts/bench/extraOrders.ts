@@ -31,3 +31,15 @@ export function addWaitingFoodOrders(dbPath: string, count: number): number {
     db.close()
   }
 }
+
+/** Adds waiting take-away orders until the hall holds `total` waiting orders in all; returns how many were added. */
+export function fillHall(dbPath: string, total: number): number {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true })
+  let waiting: number
+  try {
+    waiting = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND rider_id IS NULL').get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+  return total > waiting ? addWaitingFoodOrders(dbPath, total - waiting) : 0
+}

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { performance } from 'node:perf_hooks'
@@ -17,6 +18,30 @@ export interface ServiceLoad {
   max: number
   /** how late the sender got behind its schedule at worst, ms */
   senderLag: number
+  /** the service's CPU time (all its threads) per request answered, ms; NaN where the system does not tell */
+  cpuPerRequest: number
+}
+
+/** One request of the rotation the load sends. */
+export interface HallRequest {
+  path: string
+  body: Record<string, unknown>
+}
+
+let clockTicks = 0
+
+/** CPU time a process has used so far, in ms, from /proc; NaN where there is none. */
+function cpuMillis(pid: number | undefined): number {
+  if (pid === undefined) return NaN
+  try {
+    clockTicks ||= Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+    // the command name, in parentheses, may hold blanks: count the fields after it
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    const [utime, stime] = [Number(fields[11]), Number(fields[12])]
+    return ((utime + stime) * 1000) / clockTicks
+  } catch {
+    return NaN
+  }
 }
 
 export function freePort(): Promise<number> {
@@ -114,15 +139,15 @@ export async function riderToken(baseUrl: string, phone: string, password: strin
 /**
  * Open-loop load: a request leaves every 1/rate seconds whatever the replies
  * do, and each latency counts from when its request was due, so a stalled
- * service cannot hide its stall by slowing the sender down.
+ * service cannot hide its stall by slowing the sender down. The requests go
+ * round `requests` in turn; `service` is the process whose CPU time is read.
  */
-export async function orderPageLoad(baseUrl: string, token: string, phone: string, rate: number, seconds: number): Promise<ServiceLoad> {
+export async function hallLoad(
+  service: ServiceProcess, token: string, requests: HallRequest[], rate: number, seconds: number,
+): Promise<ServiceLoad> {
   const agent = new Agent({ keepAlive: true })
-  const payload = JSON.stringify({
-    phone, roleId: 11, orderBussinessType: 'FOOD', viewType: 2, latitude: 30.2741, longitude: 120.1551,
-    grabOrderWay: -1, status: 1, pageNum: 1, pageSize: 10,
-  })
-  const path = '/api/horseman/userOrderNew/getPage'
+  const payloads = requests.map((r) => ({ path: `/api/${r.path}`, body: JSON.stringify(r.body) }))
+  const baseUrl = service.baseUrl
   const total = Math.round(rate * seconds)
   const interval = 1000 / rate
   const latencies: number[] = []
@@ -134,19 +159,21 @@ export async function orderPageLoad(baseUrl: string, token: string, phone: strin
     errors++
     if (!firstError) firstError = why
   }
-  const fire = (due: number) => {
+  const fire = (due: number, n: number) => {
+    const { path, body } = payloads[n % payloads.length]!
     pending.push(
-      post(agent, baseUrl, path, payload, token).then(
+      post(agent, baseUrl, path, body, token).then(
         (a) => {
           latencies.push(performance.now() - due)
           if (a.status !== 200) return fail(`HTTP ${a.status}`)
-          const reply = JSON.parse(a.body) as { code: number; errMsg?: string; data?: { list?: unknown[] } }
-          if (reply.code !== 0 || !Array.isArray(reply.data?.list)) fail(`code ${reply.code} ${reply.errMsg ?? ''}`.trim())
+          const reply = JSON.parse(a.body) as { code: number; errMsg?: string; data?: unknown }
+          if (reply.code !== 0 || typeof reply.data !== 'object' || reply.data === null) fail(`code ${reply.code} ${reply.errMsg ?? ''}`.trim())
         },
         (err: Error) => fail(err.message),
       ),
     )
   }
+  const cpuBefore = cpuMillis(service.child.pid)
   const start = performance.now() + 20
   let sent = 0
   await new Promise<void>((done) => {
@@ -155,7 +182,7 @@ export async function orderPageLoad(baseUrl: string, token: string, phone: strin
       while (sent < total && start + sent * interval <= now) {
         const due = start + sent * interval
         senderLag = Math.max(senderLag, now - due)
-        fire(due)
+        fire(due, sent)
         sent++
       }
       if (sent >= total) return done()
@@ -164,10 +191,11 @@ export async function orderPageLoad(baseUrl: string, token: string, phone: strin
     tick()
   })
   await Promise.all(pending)
+  const cpu = cpuMillis(service.child.pid) - cpuBefore
   agent.destroy()
   return {
     rate, seconds, sent, answered: latencies.length, errors, firstError,
     p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99),
-    max: Math.max(...latencies), senderLag,
+    max: Math.max(...latencies), senderLag, cpuPerRequest: cpu / Math.max(1, latencies.length),
   }
 }

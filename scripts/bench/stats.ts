@@ -17,6 +17,7 @@ export function median(values: number[]): number {
 
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
 export const ms = (value: number): string => `${value.toFixed(1)} ms`
+export const ms2 = (value: number): string => `${value.toFixed(2)} ms`
 export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 export const seconds = (millis: number): string => `${(millis / 1000).toFixed(2)} s`
 
