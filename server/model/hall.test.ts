@@ -143,6 +143,9 @@ describe('the hall\'s counts across the writes that move orders', () => {
   async function expectExact(): Promise<void> {
     const { kept, recounted } = tallies(other)
     expect(kept).toEqual(recounted)
+    const allWaiting = (other.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND rider_id IS NULL').get() as { n: number }).n
+    const perStatus = (await call(s.app, 'GET', 'horseman/userOrder/orderStatistic/13800000001', rider1)).data
+    expect(perStatus[0]).toMatchObject({ status: 1, count: allWaiting })
     for (const roleId of [11, 12]) {
       for (const [createStartTime, createEndTime] of WINDOWS) {
         for (const grabOrderWay of [-1, 0, 1]) {
