@@ -48,7 +48,10 @@ describe('the query plans of the hall', () => {
     (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params) as Array<{ detail: string }>).map((r) => r.detail)
   const conditions = (extra: Record<string, unknown>) => {
     const s = readSearch(search(extra))
-    return { s, c: searchConditions(db, findUserById(db, 1)!, s)! }
+    const c = searchConditions(db, findUserById(db, 1)!, s)!
+    const counting = waitingCountQuery(c)
+    const total = (db.prepare(counting.sql).get(...counting.params) as { n: number }).n
+    return { s, c, counting, total }
   }
 
   it.each([
@@ -61,23 +64,27 @@ describe('the query plans of the hall', () => {
     ['a delivery building', { ...parcels, communityTo: '翠苑一区', buildingNumberTo: '4幢' }],
     ['a pick-up station', { ...parcels, communityFrom: '学院路小区', expressStation: '兔喜驿站(学院路店)' }],
   ])('reads a page of %s through a waiting index in the listed order, and counts without a scan', (_name, extra) => {
-    const { s, c } = conditions(extra)
-    const page = plan(waitingPageQuery(db, c, 1000, s))
+    const { s, c, counting, total } = conditions(extra)
+    expect(total).toBeGreaterThan(0)
+    const page = plan(waitingPageQuery(db, c, total, s))
     expect(page[0]).toMatch(/^SEARCH o USING INDEX orders_waiting_(\w+_)?due /)
     expect(page.join('\n')).not.toMatch(/TEMP B-TREE|SCAN/)
-    const counting = plan(waitingCountQuery(c))
-    expect(counting.join('\n')).not.toMatch(/TEMP B-TREE|SCAN/)
-    if (!('communityTo' in extra || 'communityFrom' in extra)) expect(counting).toEqual([expect.stringMatching(/^SEARCH c USING PRIMARY KEY/)])
+    const countPlan = plan(counting)
+    expect(countPlan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN/)
+    if (!('communityTo' in extra || 'communityFrom' in extra)) expect(countPlan).toEqual([expect.stringMatching(/^SEARCH c USING PRIMARY KEY/)])
   })
 
   it('counts a window of part of a day through the order-time index', () => {
-    const { c } = conditions({ createStartTime: `${today} 08:30` })
-    expect(plan(waitingCountQuery(c))).toEqual([expect.stringMatching(/^SEARCH o USING (COVERING )?INDEX orders_waiting_created/)])
+    const { counting } = conditions({ createStartTime: `${today} 08:30` })
+    expect(plan(counting)).toEqual([expect.stringMatching(/^SEARCH o USING (COVERING )?INDEX orders_waiting_created/)])
   })
 
   it('reads a narrow window through the order-time index, where walking the due index would pass over most of the hall', () => {
-    const { s, c } = conditions({ createStartTime: `${daysAgo(4)} 00:00`, createEndTime: `${daysAgo(4)} 23:59` })
-    expect(plan(waitingPageQuery(db, c, 1, s))[0]).toMatch(/^SEARCH o USING INDEX orders_waiting_created/)
+    // the three waiting orders of the past days, in a hall of 28
+    const { s, c, total } = conditions({ createStartTime: `${daysAgo(5)} 00:00`, createEndTime: `${daysAgo(2)} 23:59` })
+    expect(total).toBe(3)
+    expect(plan(waitingPageQuery(db, c, total, s))[0]).toMatch(/^SEARCH o USING INDEX orders_waiting_created/)
+    // were most of the hall in that window, the due index would fill the page at once
     expect(plan(waitingPageQuery(db, c, 1000, s))[0]).toMatch(/^SEARCH o USING INDEX orders_waiting_due/)
   })
 })

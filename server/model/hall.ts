@@ -33,10 +33,10 @@ export interface Conditions extends Where {
   tally: Where | null
   /** The tally's conditions for every day, when the tally can say how many orders `index` ranges over. */
   range: Where | null
+  /** The role and the time window alone, on the orders: what the order-time index reads; null without a window. */
+  window: Where | null
   /** The waiting index these filters select a range of, in the hall's order. */
   index: WaitingIndex
-  /** Whether the search has a time window. */
-  windowed: boolean
   /** Whether the conditions read the merchant's name (`m`). */
   byName: boolean
 }
@@ -90,6 +90,7 @@ export function searchConditions(db: Db, user: UserRow, s: Search): Conditions |
   const roleIds = roles.map((r) => r.id)
   // The same search on the orders (o) and on the tally (c), whose days are kept apart.
   const orders = new Conds().add(`o.role_id IN (${marks(roleIds)})`, roleIds)
+  const window = new Conds().add(orders.sql, orders.params)
   const tally = new Conds().add(`c.role_id IN (${marks(roleIds)})`, roleIds)
   const days = new Conds()
   let tallied = true
@@ -99,10 +100,12 @@ export function searchConditions(db: Db, user: UserRow, s: Search): Conditions |
   }
   if (s.createStart) {
     orders.add('o.create_order_time >= ?', [s.createStart])
+    window.add('o.create_order_time >= ?', [s.createStart])
     days.add('c.created_day >= ?', [s.createStart.slice(0, 10)])
   }
   if (s.createEnd) {
     orders.add('o.create_order_time <= ?', [s.createEnd])
+    window.add('o.create_order_time <= ?', [s.createEnd])
     days.add('c.created_day <= ?', [s.createEnd.slice(0, 10)])
   }
   // The tally counts per day: a window of whole days, as the quick ranges are, it answers itself.
@@ -138,8 +141,8 @@ export function searchConditions(db: Db, user: UserRow, s: Search): Conditions |
     params: orders.params,
     tally: tallied && wholeDays ? (days.sql ? and(tally, days) : tally) : null,
     range: tallied ? tally : null,
+    window: days.sql ? window : null,
     index,
-    windowed: days.sql !== '',
     byName: typeof merchant === 'string' && merchant !== '' && merchantId === null,
   }
 }
@@ -152,7 +155,7 @@ const tallyQuery = (tally: Where): Where =>
 /** The index a count of the search's waiting orders reads, when the tally cannot answer it. */
 function countIndex(c: Conditions): WaitingIndex {
   const byRole = c.index === 'orders_waiting_due' || c.index === 'orders_waiting_way_due'
-  return byRole && c.windowed ? 'orders_waiting_created' : c.index
+  return byRole && c.window ? 'orders_waiting_created' : c.index
 }
 
 /** The orders a query reads, through `index` when given, with their merchants when the search names one. */
@@ -173,18 +176,24 @@ export function waitingTotal(db: Db): number {
 }
 
 /**
- * The query of one page of the hall. Walking the due index, a narrow window
- * (an earlier day, in a hall full of today's orders) would pass over most of
- * the index before it filled a page; past a point reading the window's
- * orders and sorting them costs less, and that point is known from the tally.
+ * The query of one page of the hall, `total` orders matching. Walking the due
+ * index, a narrow window (an earlier day, in a hall full of today's orders)
+ * would pass over most of the index before it filled the page; reading the
+ * window's orders and sorting them then costs less. The tally tells about how
+ * far the walk goes; the window's orders are counted only up to that far, so
+ * choosing costs no more than the cheaper way.
  */
 export function waitingPageQuery(db: Db, c: Conditions, total: number, s: Pick<Search, 'pageNum' | 'pageSize'>): Where {
   const offset = (s.pageNum - 1) * s.pageSize
   let index: WaitingIndex = c.index
-  if (c.windowed && c.range) {
+  if (c.range && c.window) {
     const inRange = count(db, tallyQuery(c.range))
-    // rows walked ≈ (offset + page) × inRange / total, against about `total` read and sorted
-    if (total * total < (offset + s.pageSize) * inRange) index = 'orders_waiting_created'
+    const walked = Math.ceil(Math.min(inRange, ((offset + s.pageSize) * inRange) / Math.max(total, 1)))
+    const inWindow = count(db, {
+      sql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders o INDEXED BY orders_waiting_created WHERE ${c.window.sql} AND ${WAITING} LIMIT ?)`,
+      params: [...c.window.params, walked],
+    })
+    if (inWindow < walked) index = 'orders_waiting_created'
   }
   return {
     sql: `${orderSelect(index)} WHERE ${c.sql} AND ${WAITING} ORDER BY ${DUE_ORDER} LIMIT ? OFFSET ?`,
