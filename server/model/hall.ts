@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { statement } from '../db/statements.ts'
+import { unchangedRows } from '../db/unchangedReads.ts'
 import { formatDistance, haversine } from '../lib/geo.ts'
 import { orderRecord, orderSelect, resolveRoles, type OrderRow, type Search } from './orders.ts'
 import type { RoleRecord, UserRow } from './users.ts'
@@ -224,12 +225,12 @@ export function orderPage(db: Db, user: UserRow, s: Search): Page<Record<string,
   if (!c) return nothing()
   const offset = (s.pageNum - 1) * s.pageSize
   let total: number
-  let rows: OrderRow[] = []
+  let rows: readonly OrderRow[] = []
   if (s.status === 1) {
     total = count(db, waitingCountQuery(c))
     if (total > offset) {
       const q = waitingPageQuery(db, c, total, s)
-      rows = statement(db, q.sql).all(...q.params) as OrderRow[]
+      rows = unchangedRows<OrderRow>(db, q.sql, q.params)
     }
   } else {
     const own = ownCondition(user, s.status)
