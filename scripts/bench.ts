@@ -24,6 +24,8 @@ const CARDS = 200
 const HEAP_ROUNDS = 5
 const RATE = 1000
 const LOAD_SECONDS = 10
+// the service compiles its code as the first requests come: long enough for that to be over
+const WARM_SECONDS = 5
 const HALL_SIZES = [1_000, 10_000, 100_000]
 const dist = resolve('dist')
 
@@ -192,8 +194,9 @@ function hallRequests(phone: string): HallRequest[] {
 
 async function serviceFigures() {
   section(`4. the service: the hall's counts and pages at ${RATE} requests per second for ${LOAD_SECONDS} s, service in its own process`)
-  console.log('  each request in turn: the status counts, the merchant view, pages 1 to 3 of the order view, with today\'s window;')
-  console.log('  the service logs every request, as it runs in production')
+  console.log('  each request in turn: the status counts, the merchant view, pages 1 to 3 of the order view, with today\'s window,')
+  console.log('  taking gzip or br replies as the app does; the service logs every request, as it runs in production, and its')
+  console.log('  order feed places a new waiting order every second, so no figure rests on a database that never changes')
   let baseCost = NaN
   for (const waiting of HALL_SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'))
@@ -202,12 +205,12 @@ async function serviceFigures() {
       const seeded = await buildServer({ dbPath, demoSmsCode: DEMO_CODE, logger: false })
       await seeded.close()
       fillHall(dbPath, waiting)
-      const service = await startServiceProcess(dbPath, DEMO_CODE)
+      const service = await startServiceProcess(dbPath, DEMO_CODE, { ORDER_FEED_SECONDS: '1' })
       try {
         const phone = '13800000001'
         const token = await riderToken(service.baseUrl, phone, 'abc123')
         const requests = hallRequests(phone)
-        const warm = await hallLoad(service, token, requests, RATE, 2)
+        const warm = await hallLoad(service, token, requests, RATE, WARM_SECONDS)
         const load = await hallLoad(service, token, requests, RATE, LOAD_SECONDS)
         if (waiting === HALL_SIZES[0]) baseCost = load.cpuPerRequest
         reportService(waiting, warm, load, baseCost)

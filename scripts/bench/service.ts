@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { performance } from 'node:perf_hooks'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { percentile } from './stats'
 
 export interface ServiceLoad {
@@ -62,11 +63,11 @@ export interface ServiceProcess {
   stop(): Promise<void>
 }
 
-/** The service as `npm run serve` starts it, in a process of its own, on the given database. */
-export async function startServiceProcess(dbPath: string, demoSmsCode: string): Promise<ServiceProcess> {
+/** The service as `npm run serve` starts it, in a process of its own, on the given database, with `settings` added. */
+export async function startServiceProcess(dbPath: string, demoSmsCode: string, settings: Record<string, string> = {}): Promise<ServiceProcess> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DEMO_SMS_CODE: demoSmsCode },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, DEMO_SMS_CODE: demoSmsCode, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -105,17 +106,34 @@ interface Answer {
   body: string
 }
 
+/** Reads a reply body in the encoding the service chose. */
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString()
+  if (encoding === 'gzip') return gunzipSync(body).toString()
+  return body.toString()
+}
+
+/** Posts JSON as the app's web view does, taking a compressed reply as it does. */
 function post(agent: Agent, baseUrl: string, path: string, payload: string, token = ''): Promise<Answer> {
   return new Promise((resolveAnswer, reject) => {
     const req = request(new URL(path, baseUrl), {
       method: 'POST',
       agent,
       timeout: 10_000,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: token },
+      headers: {
+        'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: token,
+        'accept-encoding': 'gzip, deflate, br',
+      },
     }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolveAnswer({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
+      res.on('end', () => {
+        try {
+          resolveAnswer({ status: res.statusCode ?? 0, body: decoded(Buffer.concat(chunks), res.headers['content-encoding']) })
+        } catch (err) {
+          reject(err as Error)
+        }
+      })
       res.on('error', reject)
     })
     req.on('timeout', () => req.destroy(new Error('no answer within 10 s')))
