@@ -11,6 +11,7 @@ import { buildServer } from '../server/app'
 import { addWaitingFoodOrders, fillHall } from './bench/extraOrders'
 import { startGzipMirror } from './bench/gzipMirror'
 import { measureHomeList, type HomeList } from './bench/homeList'
+import { measureHomeColdStart, type ColdStart } from './bench/homeColdStart'
 import { contentEncoding, downlinkSeconds, measureLoginLoad, measureLoginPaint, type LoginLoad, type LoginPaint } from './bench/loginLoad'
 import { PHONE } from './bench/phone'
 import { hallLoad, riderToken, startServiceProcess, type HallRequest, type ServiceLoad } from './bench/service'
@@ -18,9 +19,11 @@ import { formatDate } from '../server/lib/time'
 import { kb, mb, ms, ms2, seconds, table } from './bench/stats'
 
 // costFlat: the service's CPU time per request with a larger hall, at most this many times that with the smallest
-const BUDGET = { js: 60 * 1024, css: 15 * 1024, fcp: 1100, scriptPerPage: 50, p50: 20, p99: 20, costFlat: 1.25 }
+const BUDGET = { js: 60 * 1024, css: 15 * 1024, fcp: 700, firstCard: 2000, scriptPerPage: 50, p50: 20, p99: 20, costFlat: 1.25 }
 const EXTRA_ORDERS = 200
 const CARDS = 200
+// cold loads per paint figure; the budgets take their median
+const PAINT_LOADS = 7
 const HEAP_ROUNDS = 5
 const RATE = 1000
 const LOAD_SECONDS = 10
@@ -99,6 +102,14 @@ function reportWhatIf(paint: LoginPaint) {
   rows.push(['  what if served gzip: login form drawn', ms(paint.formMedian), '', ''])
 }
 
+function reportColdStart(cold: ColdStart) {
+  console.log(`  first card drawn at: ${cold.runs.map(ms).join(', ')}; median ${ms(cold.median)} (1 s of it is the automatic login's wait)`)
+  const twice = Object.entries(cold.requests).filter(([, n]) => n > 1)
+  console.log(`  the opening's requests: ${Object.entries(cold.requests).map(([p, n]) => `${p.replace('/api/', '')} ×${n}`).join(', ')}`)
+  rows.push([`cold start with a session: first home card (median of ${cold.runs.length})`, ms(cold.median), `≤ ${ms(BUDGET.firstCard)}`, verdict(cold.median <= BUDGET.firstCard)])
+  rows.push(['cold start with a session: requests sent more than once', twice.length ? twice.map(([p]) => p).join(', ') : 'none', 'none', verdict(twice.length === 0)])
+}
+
 function reportList(list: HomeList) {
   console.log(`  ${list.cards} cards in ${list.perPage.length + 1} pages; scripting per page appended (ms):`)
   console.log(`    ${list.perPage.map((v) => v.toFixed(1)).join(' ')}`)
@@ -151,14 +162,14 @@ async function browserFigures() {
     section(`2. login first contentful paint: CPU ÷${PHONE.cpuSlowdown}, ${PHONE.downKbps} kbps down, ${PHONE.upKbps} kbps up, ${PHONE.latencyMs} ms, no cache`)
     const mainScript = load?.files.find((f) => f.kind === 'js')?.path ?? '/index.html'
     const encoding = (await step('the service\'s compression', () => contentEncoding(app.baseUrl, mainScript))) ?? 'none'
-    const paint = await step('the login screen\'s first paint', () => measureLoginPaint(app, 5))
+    const paint = await step('the login screen\'s first paint', () => measureLoginPaint(app, PAINT_LOADS))
     if (paint) reportPaint(paint, encoding)
     if (paint && encoding === 'none') {
       console.log('  what if it did: the same build served gzip by a stand-in in front of the service')
       const gzipped = await step('the what-if first paint', async () => {
         const mirror = await startGzipMirror(dist, app.baseUrl)
         try {
-          return await measureLoginPaint(app, 5, mirror.baseUrl)
+          return await measureLoginPaint(app, PAINT_LOADS, mirror.baseUrl)
         } finally {
           await mirror.close()
         }
@@ -166,7 +177,11 @@ async function browserFigures() {
       if (gzipped) reportWhatIf(gzipped)
     }
 
-    section(`3. the home list paged to ${CARDS} cards, CPU ÷${PHONE.cpuSlowdown}`)
+    section(`3. a cold start with a stored session, phone profile: navigation to the home tab's first card (${PAINT_LOADS} loads)`)
+    const cold = await step('the cold start with a session', () => measureHomeColdStart(app, PAINT_LOADS))
+    if (cold) reportColdStart(cold)
+
+    section(`4. the home list paged to ${CARDS} cards, CPU ÷${PHONE.cpuSlowdown}`)
     const added = await step('the extra orders', () => restartWithMoreOrders(app))
     if (added !== null) {
       console.log(`  ${added} more waiting take-away orders in the hall`)
@@ -193,7 +208,7 @@ function hallRequests(phone: string): HallRequest[] {
 }
 
 async function serviceFigures() {
-  section(`4. the service: the hall's counts and pages at ${RATE} requests per second for ${LOAD_SECONDS} s, service in its own process`)
+  section(`5. the service: the hall's counts and pages at ${RATE} requests per second for ${LOAD_SECONDS} s, service in its own process`)
   console.log('  each request in turn: the status counts, the merchant view, pages 1 to 3 of the order view, with today\'s window,')
   console.log('  taking gzip or br replies as the app does; the service logs every request, as it runs in production, and its')
   console.log('  order feed places a new waiting order every second, so no figure rests on a database that never changes')
