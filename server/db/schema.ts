@@ -271,6 +271,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX password_tries_account ON password_tries(account, tried_at);
   `,
+  // When a rider was reminded of an order in hand close to, or past, its arrival time.
+  `
+  ALTER TABLE orders ADD COLUMN runout_pushed_at TEXT;
+  ALTER TABLE orders ADD COLUMN timeout_pushed_at TEXT;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -7,6 +7,7 @@ import { deliver, grabAndPickUp, handOver, orderByCode, pickUp, snatch, verifyRe
 import { groupPage, orderPage, readSearch, searchConditions, statusCounts } from '../model/orders.ts'
 import { proofImages } from '../model/uploads.ts'
 import { rolesOf, type UserRow } from '../model/users.ts'
+import { pushCompleted } from '../push/orderPushes.ts'
 
 type Loose = Record<string, unknown>
 
@@ -34,7 +35,7 @@ function riderCall(req: FastifyRequest): { user: UserRow; b: Loose } {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
+  const { db, push } = ctx
   // The lists of the order hall and the order centre, all driven by one search record.
   const lists = {
     getStatistics: statusCounts,
@@ -98,6 +99,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const station = code(b.transferStationCode)
     if (station !== null) handOver(db, user, ids, station, images)
     else deliver(db, user, ids, images)
+    pushCompleted({ db, push }, user.id, ids)
     return ok(ids)
   })
 
