@@ -9,6 +9,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { call, login, startServer, type TestServer } from '../testkit.ts'
 import { PushHub, type PushMessage } from './hub.ts'
 import { sweepReminders } from './orderPushes.ts'
+import { readEvents } from './eventReader.ts'
 
 /** A stream that keeps what it is sent, as the push hub writes it. */
 function recorder(): { res: ServerResponse; got: () => PushMessage[] } {
@@ -93,30 +94,7 @@ describe('pushes through the service', () => {
   })
   afterAll(async () => { await s.close() })
 
-  /** Opens the stream of a client id and collects its messages. */
-  async function listen(cid: string) {
-    const res = await fetch(`${base}/api/push/stream?cid=${cid}`)
-    const reader = res.body!.getReader()
-    const got: PushMessage[] = []
-    let text = ''
-    void (async () => {
-      for (;;) {
-        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }))
-        if (done) return
-        text += new TextDecoder().decode(value)
-        let end: number
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const data = text.slice(0, end).split('\n').find((l) => l.startsWith('data: '))
-          text = text.slice(end + 2)
-          if (data) got.push(JSON.parse(data.slice(6)) as PushMessage)
-        }
-      }
-    })()
-    return { got, close: () => reader.cancel() }
-  }
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
-  }
+  const listen = async (cid: string) => readEvents<PushMessage>(await fetch(`${base}/api/push/stream?cid=${cid}`))
   const newCid = async () => (await call(s.app, 'GET', 'push/clientId')).data as string
   const register = (token: string, cid: string, userId: number) =>
     call(s.app, 'POST', 'push/updateDeviceInfo', token, { cid, source: 1, userId, model: 'x', version: 'y', appVersion: '1.2.4', platform: 2 })
@@ -131,7 +109,7 @@ describe('pushes through the service', () => {
                                AND order_source = 'FOOD' AND last_paragraphs_flag = 1 LIMIT 1`).get() as { id: number; num: string }
     db.close()
     expect((await call(s.app, 'POST', 'horseman/userOrderNew/arrive', token, { orderIds: [order.id] })).code).toBe(0)
-    await until(() => stream.got.length > 0)
+    await stream.waitFor(1)
     expect(stream.got).toEqual([{ title: '订单已完成', content: `订单${order.num}已完成`,
       payload: expect.objectContaining({ channel: 'test2', audio: 'static/sounds/complete.wav', content: `订单${order.num}已完成` }) }])
     await stream.close()
@@ -146,7 +124,7 @@ describe('pushes through the service', () => {
     expect((await call(s.app, 'POST', 'push/test', first)).data).toEqual({ delivered: 0 })
     const stream = await listen(cid)
     expect((await call(s.app, 'POST', 'push/test', second)).data).toEqual({ delivered: 1 })
-    await until(() => stream.got.length > 0)
+    await stream.waitFor(1)
     expect(stream.got[0]!.payload).toMatchObject({ channel: 'test', audio: 'static/sounds/pushsound.wav' })
     // unregistered: nothing more
     await call(s.app, 'GET', 'push/clearDeviceInfo?userId=4', second)
