@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import { call, DEMO_CODE, login, startServer, type TestServer } from '../testkit.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
@@ -83,6 +84,19 @@ describe('registration', () => {
     expect((await call(s.app, 'POST', 'horseman/user/verifyIsRegister/13700000001')).errMsg).toBe('当前帐号已存在')
     // the code was used up by the registration
     expect((await call(s.app, 'POST', 'horseman/user/login', '', { bodyType: 1, loginType: 2, phone: '13700000001', code: DEMO_CODE })).code).toBe(403)
+  })
+})
+
+describe('text-message codes', () => {
+  it('last five minutes', async () => {
+    await call(s.app, 'GET', 'horseman/api/util/getCode/13700000002')
+    const db = new Database(s.dbPath)
+    const [{ created, expires }] = db.prepare("SELECT created_at AS created, expires_at AS expires FROM sms_codes WHERE phone = '13700000002'").all() as { created: string; expires: string }[]
+    expect(new Date(expires.replace(' ', 'T')).getTime() - new Date(created.replace(' ', 'T')).getTime()).toBe(5 * 60_000)
+    db.prepare("UPDATE sms_codes SET expires_at = '2000-01-01 00:00:00' WHERE phone = '13700000002'").run()
+    db.close()
+    const r = await call(s.app, 'POST', 'horseman/user/register', '', { phone: '13700000002', code: DEMO_CODE })
+    expect(r).toMatchObject({ code: 403, errMsg: '验证码错误或已失效' })
   })
 })
 
