@@ -27,7 +27,7 @@ describe('pushes on the web build', () => {
       const w = window as unknown as { vibrated: number[]; played: string[] }
       w.vibrated = []
       w.played = []
-      navigator.vibrate = (ms: number | number[]) => (w.vibrated.push(Number(ms)), true)
+      navigator.vibrate = ((ms: number) => (w.vibrated.push(Number(ms)), true)) as Navigator['vibrate']
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         w.played.push(new URL(this.src).pathname)
         return Promise.resolve()
