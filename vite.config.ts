@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { preloadFirst } from './scripts/vite-preload-first.ts'
@@ -35,8 +36,44 @@ function reachesEntry(id: string, moduleInfo: ModuleInfoOf, seen: Set<string>): 
   return found
 }
 
+// Installable, and opens without a network: the worker precaches the built
+// shell (every screen's code, its pictures and sounds) and answers navigations
+// with the page. Service replies, the geocoder and the privacy page always go
+// to the network and are never cached. The app registers the worker itself,
+// after its first paint (the page's policy allows no inline script).
+const offlineShell = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Quelvo',
+    short_name: 'Quelvo',
+    description: 'Quelvo 骑手端：附近订单随手接',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffd100',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,woff2,wav}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/amap\//, /^\/aggrement\//],
+    // notification taps and posting, in our own words
+    importScripts: ['sw-notifications.js'],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), preloadFirst(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), preloadFirst(), offlineShell, precompress()],
   base: './',
   // every component is written with setup(): the options API's code need not ship
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

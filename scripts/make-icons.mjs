@@ -124,3 +124,31 @@ mkdirSync('public/static/images/index', { recursive: true })
 mkdirSync('public/static/images/order', { recursive: true })
 for (const name of ['alert', 'pickUp', 'arrived', 'name', 'empty']) writeFileSync(`public/static/images/index/${name}.png`, picture(160, colours[name], marks[name]))
 writeFileSync('public/static/images/order/location.png', picture(48, colours.location, marks.location))
+
+// The default avatar of a record without one.
+mkdirSync('public/static/images/user', { recursive: true })
+writeFileSync('public/static/images/user/avatar.png', picture(160, [0xc8, 0xc9, 0xcc], marks.name))
+
+// The app's icon: a dark "Q" on the brand yellow, kept inside the middle 60%
+// so that a launcher's round or squircle mask never cuts it.
+function appIcon(size) {
+  const px = Buffer.alloc(size * size * 4)
+  const inQ = (X, Y) => {
+    const d = Math.hypot(X - 0.5, Y - 0.48)
+    return (d <= 0.22 && d >= 0.145) || seg(X, Y, 0.55, 0.56, 0.7, 0.72, 0.04)
+  }
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      let ink = 0
+      for (const dy of [0.25, 0.75]) for (const dx of [0.25, 0.75]) if (inQ((x + dx) / size, (y + dy) / size)) ink++
+      const a = ink / 4
+      const i = (y * size + x) * 4
+      px[i] = Math.round(0xff * (1 - a) + 0x33 * a)
+      px[i + 1] = Math.round(0xd1 * (1 - a) + 0x33 * a)
+      px[i + 2] = Math.round(0x00 * (1 - a) + 0x33 * a)
+      px[i + 3] = 255
+    }
+  return pngOf(px, size)
+}
+mkdirSync('public/static/icons', { recursive: true })
+for (const size of [180, 192, 512]) writeFileSync(`public/static/icons/icon-${size}.png`, appIcon(size))

@@ -20,7 +20,9 @@ import { hallRoutes } from './horseman/hall.ts'
 import { profileRoutes } from './horseman/profile.ts'
 import { mineRoutes } from './horseman/mine.ts'
 import { walletRoutes } from './horseman/wallet.ts'
-import { versionRoutes } from './api/version.ts'
+import { versionRoutes, type LatestVersion } from './api/version.ts'
+import { agreementRoutes } from './api/agreement.ts'
+import { startReminders } from './push/orderPushes.ts'
 import { deviceRoutes } from './push/device.ts'
 import { PushHub } from './push/hub.ts'
 import { pushStreamRoutes } from './push/stream.ts'
@@ -47,6 +49,10 @@ export interface ServerOptions {
   tileOrigins?: readonly string[]
   /** The service's public address, that the addresses of pictures begin with; unset, they are paths from the root. */
   publicUrl?: string
+  /** The newest app version the update check offers; none when absent. */
+  latestVersion?: LatestVersion
+  /** How often to look for orders in hand to remind their riders of (seconds); 30 when absent, 0 for never. */
+  reminderSeconds?: number
 }
 
 /** Deeper than any body of this API; the parser's own recursion must never be what stops a body. */
@@ -126,8 +132,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { maxParamLength: 200 },
   })
   const stopFeed = opts.orderFeedSeconds && opts.orderFeedSeconds > 0 ? startOrderFeed(ctx, opts.orderFeedSeconds) : () => {}
+  const reminderSeconds = opts.reminderSeconds ?? 30
+  const stopReminders = reminderSeconds > 0 ? startReminders(ctx, reminderSeconds) : () => {}
   app.addHook('preClose', async () => {
     stopFeed()
+    stopReminders()
     ctx.push.close()
   })
   app.addHook('onClose', async () => db.close())
@@ -179,7 +188,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     profileRoutes(api, ctx)
     mineRoutes(api, ctx)
     walletRoutes(api, ctx)
-    versionRoutes(api)
+    versionRoutes(api, opts.latestVersion)
     deviceRoutes(api, ctx)
     pushStreamRoutes(api, ctx)
     stationUserRoutes(api, ctx)
@@ -191,6 +200,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/api/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
 
   amapRoutes(app)
+  agreementRoutes(app)
 
   const indexFile = opts.staticDir ? join(opts.staticDir, 'index.html') : null
   if (opts.staticDir) {

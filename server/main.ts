@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS } from './db/seed.ts'
 import { tileOriginsFromEnv } from './lib/securityHeaders.ts'
+import { latestVersionFromEnv } from './api/version.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT ?? 8080)
@@ -18,6 +19,7 @@ const app = await buildServer({
   orderFeedSeconds: process.env.ORDER_FEED_SECONDS ? Number(process.env.ORDER_FEED_SECONDS) : undefined,
   tileOrigins: tileOriginsFromEnv(process.env),
   publicUrl: process.env.PUBLIC_URL,
+  latestVersion: latestVersionFromEnv(process.env),
   logger: true,
 })
 

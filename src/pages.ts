@@ -28,7 +28,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/Login/regist', title: '注册', load: screen('/pages/Login/regist') },
   { path: '/pages/Login/forgotPassword', title: '忘记密码', load: screen('/pages/Login/forgotPassword') },
   { path: '/pages/Login/setPassword', title: '设置密码', load: screen('/pages/Login/setPassword') },
-  { path: '/pages/Login/registSuccess', title: '注册成功', load: screen('/pages/Login/registSuccess') },
+  { path: '/pages/Login/registSuccess', title: '注册成功', quit: true, load: screen('/pages/Login/registSuccess') },
   { path: '/pages/Login/setNewPassword', title: '设置新密码密码', load: screen('/pages/Login/setNewPassword') },
   { path: '/pages/mimi/mimi', title: '隐私政策', load: screen('/pages/mimi/mimi') },
   { path: '/pages/xieyi/xieyi', title: '用户协议', load: screen('/pages/xieyi/xieyi') },

@@ -342,6 +342,11 @@ export const MIGRATIONS: string[] = [
       ON CONFLICT DO UPDATE SET n = n + 1;
   END;
   `,
+  // When a rider was reminded of an order in hand close to, or past, its arrival time.
+  `
+  ALTER TABLE orders ADD COLUMN runout_pushed_at TEXT;
+  ALTER TABLE orders ADD COLUMN timeout_pushed_at TEXT;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

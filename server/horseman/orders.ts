@@ -8,6 +8,7 @@ import { groupPage, orderPage, searchConditions, statusCounts } from '../model/h
 import { readSearch } from '../model/orders.ts'
 import { proofImages } from '../model/uploads.ts'
 import { rolesOf, type UserRow } from '../model/users.ts'
+import { pushCompleted } from '../push/orderPushes.ts'
 
 type Loose = Record<string, unknown>
 
@@ -35,7 +36,7 @@ function riderCall(req: FastifyRequest): { user: UserRow; b: Loose } {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
+  const { db, push } = ctx
   // The lists of the order hall and the order centre, all driven by one search record.
   const lists = {
     getStatistics: statusCounts,
@@ -99,6 +100,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const station = code(b.transferStationCode)
     if (station !== null) handOver(db, user, ids, station, images)
     else deliver(db, user, ids, images)
+    pushCompleted({ db, push }, user.id, ids)
     return ok(ids)
   })
 

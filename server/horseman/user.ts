@@ -13,6 +13,8 @@ import { ROLE_EXPRESS, ROLE_FOOD } from '../db/seed.ts'
 
 const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,16}$/
 const CODE_RULE = /^\d{4,8}$/
+/** 4 to 13 characters, each an ideograph (U+4E00-U+FA29), one of the private-use U+E7C7-U+E7F3, an ASCII letter, a digit or "_". */
+const NICKNAME_RULE = /^[\u4E00-\uFA29\uE7C7-\uE7F3A-Za-z0-9_]{4,13}$/
 
 interface LoginBody {
   bodyType: 1 | 2
@@ -172,8 +174,8 @@ export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
   }, async (req) => {
     const user = currentUser(req)
     assertOwnPhone(user, req.query.phone)
-    const nickname = req.query.nickname.trim()
-    if (nickname.length < 1 || [...nickname].length > 16) badInput('昵称长度应为1-16个字')
+    const nickname = req.query.nickname
+    if (!NICKNAME_RULE.test(nickname)) badInput('4-13个字以内，仅支持汉字、字母、数字或下划线')
     db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickname, user.id)
     return ok(true)
   })

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts'
 import { randomInt } from 'node:crypto'
 import { formatDateTime } from '../lib/time.ts'
+import { messages } from '../push/messages.ts'
 
 // Columns a new order takes over unchanged from the order it is modelled on.
 const COPIED = [
@@ -31,14 +32,14 @@ export function placeOrder(ctx: AppContext, now = new Date()): number | null {
   }).immediate()
   if (id === null) return null
   const order = db.prepare('SELECT role_id, from_addr FROM orders WHERE id = ?').get(id) as { role_id: number; from_addr: string }
+  // the riders who may grab it: working, enabled, approved (as the grab itself checks)
   const riders = db
     .prepare(`SELECT u.id FROM users u JOIN user_roles ur ON ur.user_id = u.id
-               WHERE ur.role_id = ? AND u.body_type = 1 AND u.work_status = 1 AND u.is_enable = 1 AND u.cancelled_at IS NULL`)
+               WHERE ur.role_id = ? AND u.body_type = 1 AND u.work_status = 1 AND u.is_enable = 1 AND u.cancelled_at IS NULL
+                 AND (u.status = 1 OR (u.status = 5 AND u.auth_status = 0))`)
     .all(order.role_id) as Array<{ id: number }>
-  const content = `${order.from_addr}有新的订单可抢`
-  for (const r of riders) {
-    push.sendToUser(db, r.id, { title: '您有新的订单可抢', content, payload: { content, url: `/pages/Order/orderDetail?id=${id}`, channel: 'test1' } })
-  }
+  const message = messages.newOrder(id, order.from_addr)
+  for (const r of riders) push.sendToUser(db, r.id, message)
   return id
 }
 

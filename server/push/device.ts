@@ -32,6 +32,8 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
     const user = currentUser(req)
     const b = req.body
     if (b.userId !== undefined && b.userId !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
+    // A phone now used by this account no longer carries another's pushes.
+    if (b.cid) db.prepare('DELETE FROM devices WHERE cid = ? AND user_id <> ?').run(b.cid, user.id)
     db.prepare(`INSERT INTO devices (user_id, cid, source, model, version, app_version, platform, updated_at)
                 VALUES (@userId, @cid, @source, @model, @version, @appVersion, @platform, @now)
                 ON CONFLICT(user_id) DO UPDATE SET cid = excluded.cid, source = excluded.source, model = excluded.model,

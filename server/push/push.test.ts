@@ -7,6 +7,7 @@ import { openDatabase } from '../db/index.ts'
 import { placeOrder } from '../model/orderFeed.ts'
 import { call, login, startServer, type TestServer } from '../testkit.ts'
 import { PushHub } from './hub.ts'
+import { readEvents } from './eventReader.ts'
 
 let s: TestServer
 let base: string
@@ -15,27 +16,6 @@ beforeAll(async () => {
   base = await s.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(async () => { await s.close() })
-
-/** Reads server-sent events from a stream until `count` messages came. */
-async function messages(res: Response, count: number): Promise<unknown[]> {
-  const reader = res.body!.getReader()
-  const out: unknown[] = []
-  let text = ''
-  while (out.length < count) {
-    const { value, done } = await reader.read()
-    if (done) break
-    text += new TextDecoder().decode(value)
-    let end: number
-    while ((end = text.indexOf('\n\n')) >= 0) {
-      const frame = text.slice(0, end)
-      text = text.slice(end + 2)
-      const data = frame.split('\n').find((l) => l.startsWith('data: '))
-      if (data) out.push(JSON.parse(data.slice(6)))
-    }
-  }
-  await reader.cancel()
-  return out
-}
 
 describe('message stream', () => {
   it('delivers a message for a user to the stream of the phone it registered', async () => {
@@ -47,9 +27,10 @@ describe('message stream', () => {
     // never held back to be compressed
     expect(stream.headers.get('content-encoding')).toBe(null)
     expect(stream.headers.get('x-content-type-options')).toBe('nosniff')
-    const got = messages(stream, 1)
+    const events = readEvents(stream)
     expect((await call(s.app, 'POST', 'push/test', token)).data).toEqual({ delivered: 1 })
-    expect(await got).toEqual([expect.objectContaining({ content: '这是一条测试消息', payload: expect.objectContaining({ content: '这是一条测试消息' }) })])
+    expect(await events.waitFor(1)).toEqual([expect.objectContaining({ content: '这是一条测试消息', payload: expect.objectContaining({ content: '这是一条测试消息' }) })])
+    await events.close()
   })
 
   it('refuses a stream without a proper client id', async () => {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts'
 import { currentUser } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { newToken } from '../lib/secrets.ts'
+import { messages } from './messages.ts'
 
 const CID = /^[A-Za-z0-9_-]{32,64}$/
 
@@ -28,10 +29,7 @@ export function pushStreamRoutes(app: FastifyInstance, { db, push }: AppContext)
   // Sends a message to the caller's own registered phone, to try the notifications out.
   app.post('/push/test', async (req) => {
     const user = currentUser(req)
-    const delivered = push.sendToUser(db, user.id, {
-      title: 'Quelvo', content: '这是一条测试消息',
-      payload: { content: '这是一条测试消息', url: '', channel: 'test' },
-    })
+    const delivered = push.sendToUser(db, user.id, messages.test())
     return ok({ delivered })
   })
 }

@@ -93,6 +93,24 @@ function expire(body: Reply<unknown>): void {
   reLaunch(LOGIN_PAGE, { status: 999, msg: errMsg })
 }
 
+/** What every reply comes to: an expired session ends it, else the envelope judge decides. */
+function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'noShowErr'>): Promise<Outcome<T>> {
+  const body = reply as Reply<T>
+  if (isExpired(body)) {
+    expire(body)
+    return never<Outcome<T>>()
+  }
+  if (options.noCheck) return Promise.resolve({ ok: true, body } as Outcome<T>)
+  return new Promise<Outcome<T>>((resolve) =>
+    checkCode(
+      body,
+      (b) => resolve({ ok: true, body: b as Reply<T> }),
+      (b) => resolve({ ok: false, body: b }),
+      options.noShowErr,
+    ),
+  )
+}
+
 export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T>> {
   if (!options.url) {
     utils.toast('异常：请求url为空')
@@ -117,20 +135,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
     .then(
       (reply) => {
         if (!options.noLoading) utils.hideLoading()
-        const body = reply as Reply<T>
-        if (isExpired(body)) {
-          expire(body)
-          return never<Outcome<T>>()
-        }
-        if (options.noCheck) return { ok: true, body } as Outcome<T>
-        return new Promise<Outcome<T>>((resolve) =>
-          checkCode(
-            body,
-            (b) => resolve({ ok: true, body: b as Reply<T> }),
-            (b) => resolve({ ok: false, body: b }),
-            options.noShowErr,
-          ),
-        )
+        return settle<T>(reply, options)
       },
       (error: unknown) => {
         if (!options.noLoading) utils.hideLoading()
@@ -162,13 +167,12 @@ export const httpClient = {
  * the app's own network text.
  */
 export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Promise<Reply<unknown>> {
-  const token = getUserInfo()?.token
   return http
     .upload({
       url: globalConfig.HTTP_URL + paths.upload,
       filePath: tempFilePaths,
       name: 'file',
-      headers: { Authorization: typeof token === 'string' ? token : '' },
+      headers: tokenHeader(),
       timeoutMs: TIMEOUT_MS,
     })
     .then(
@@ -185,4 +189,37 @@ export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Pr
         throw new Error(NETWORK_ERROR)
       },
     )
+}
+
+function tokenHeader(): Record<string, string> {
+  const token = getUserInfo()?.token
+  return { Authorization: typeof token === 'string' ? token : '' }
+}
+
+/**
+ * Uploads one local file as the multipart field "file" to a path of the
+ * service, with the session token, and judges the reply as any other: a
+ * refusal shows its errMsg, an expired session ends as everywhere else. A
+ * transport failure, or a reply that is not the service's, calls `fail` (the
+ * caller says what failed) and never completes; without `fail` it shows the
+ * client's "网络异常".
+ */
+export function uploadFile<T = unknown>({ url, filePath, fail }: { url: string; filePath: string; fail?: (error: unknown) => void }): Promise<Outcome<T>> {
+  const lost = (error: unknown): Promise<Outcome<T>> => {
+    if (fail) fail(error)
+    else utils.toast(NETWORK_ERROR)
+    return never<Outcome<T>>()
+  }
+  return http
+    .upload({ url: globalConfig.HTTP_URL + url, filePath, name: 'file', headers: tokenHeader(), timeoutMs: TIMEOUT_MS })
+    .then((text) => {
+      let body: unknown
+      try {
+        body = JSON.parse(text)
+      } catch (error) {
+        // a reply that is not the service's (a proxy's error page) says no more than a lost connection
+        return lost(error)
+      }
+      return settle<T>(body, {})
+    }, lost)
 }

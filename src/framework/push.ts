@@ -26,7 +26,12 @@ export function startPushListeners(): void {
   })
   push.onMessage(onPushMessage)
   push.getClientId().then(
-    (cid) => localStore.setData('cid', cid),
+    (cid) => {
+      const known = localStore.getData<string>('cid')
+      localStore.setData('cid', cid)
+      // a session already registered this phone without it, or with an older one
+      if (cid !== known && getUserInfo()) registerDevice()
+    },
     () => {},
   )
 }

@@ -22,6 +22,8 @@ import { installUpdate } from './update'
 import { webUpdate } from './update/web'
 import { installScanner } from './scanner'
 import { webScanner } from './scanner/web'
+import { startServiceWorker } from './serviceWorker'
+import { globalConfig } from '@/config'
 
 export function installWebPlatform(): void {
   installStorage(webStorage())
@@ -30,10 +32,11 @@ export function installWebPlatform(): void {
   installSystem(webSystem())
   installPermissions(webPermissions())
   installLocation(webLocation())
-  installPush(webPush())
+  installPush(webPush({ base: globalConfig.HTTP_URL }))
   installUpdate(webUpdate())
   installMapApp(webMapApp())
   installPhone(webPhone())
   installImages(webImages())
   installScanner(webScanner())
+  startServiceWorker()
 }

@@ -1,14 +1,162 @@
-import type { PushFacility } from './index'
+import type { PushFacility, PushMessage } from './index'
+import { activeRegistration } from '../serviceWorker'
 
-/** The web build has no push service yet: it registers nothing and hears nothing. */
-export function webPush(): PushFacility {
+/** Where this installation keeps the client id the service gave it. */
+const ID_KEY = 'push.clientId'
+const ID_SHAPE = /^[A-Za-z0-9_-]{32,64}$/
+const RETRY_FIRST_MS = 1000
+const RETRY_MAX_MS = 30000
+const ICON = 'static/icons/icon-192.png'
+
+interface WebPushOptions {
+  /** the service's base URL, ending with "/" */
+  base: string
+  win?: Window
+}
+
+type Payload = NonNullable<PushMessage['payload']>
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+const payloadOf = (value: unknown): Payload | undefined => (isRecord(value) ? (value as Payload) : undefined)
+
+/** Only the app's own sound files and http(s) addresses are played. */
+function playable(address: string, win: Window): boolean {
+  try {
+    const url = new URL(address, win.location.href)
+    return url.protocol === 'https:' || url.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The web build's push service is the embedded service itself: it hands out a
+ * client id, and the installation listens on the service's message stream for
+ * that id for as long as the app runs. Notifications are posted through the
+ * service worker, or by the page where no worker runs.
+ */
+export function webPush({ base, win = window }: WebPushOptions): PushFacility {
+  let onMessage: (m: PushMessage) => void = () => {}
+  let onTap: (m: PushMessage) => void = () => {}
+  let idPromise: Promise<string> | undefined
+  let stream: EventSource | undefined
+  let retryMs = RETRY_FIRST_MS
+
+  const storedId = (): string | null => {
+    try {
+      const v = win.localStorage.getItem(ID_KEY)
+      return v && ID_SHAPE.test(v) ? v : null
+    } catch {
+      return null
+    }
+  }
+
+  const fetchId = async (): Promise<string> => {
+    const res = await fetch(`${base}push/clientId`, { cache: 'no-store' })
+    const body = (await res.json()) as { code?: unknown; data?: unknown }
+    if (body.code !== 0 || typeof body.data !== 'string' || !ID_SHAPE.test(body.data)) throw new Error('no client id')
+    try {
+      win.localStorage.setItem(ID_KEY, body.data)
+    } catch {
+      /* kept for this run only */
+    }
+    return body.data
+  }
+
+  // A stream the browser gave up on (the service was down or refused) is
+  // opened again after a pause that grows up to half a minute.
+  const listen = (cid: string) => {
+    stream?.close()
+    const es = new EventSource(`${base}push/stream?cid=${encodeURIComponent(cid)}`)
+    stream = es
+    es.onopen = () => {
+      retryMs = RETRY_FIRST_MS
+    }
+    es.onmessage = (event: MessageEvent<string>) => {
+      let message: unknown
+      try {
+        message = JSON.parse(event.data)
+      } catch {
+        return
+      }
+      if (isRecord(message)) onMessage(message as PushMessage)
+    }
+    es.onerror = () => {
+      if (es.readyState !== EventSource.CLOSED || stream !== es) return
+      const wait = retryMs
+      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+      win.setTimeout(() => {
+        if (stream === es) listen(cid)
+      }, wait)
+    }
+  }
+
+  const clientId = (): Promise<string> => {
+    if (!idPromise) {
+      const known = storedId()
+      idPromise = (known ? Promise.resolve(known) : fetchId()).then((cid) => {
+        listen(cid)
+        return cid
+      })
+      // a failed request may be tried again at the next start
+      idPromise.catch(() => {
+        idPromise = undefined
+      })
+    }
+    return idPromise
+  }
+
+  // Taps on the worker's notifications come back to the page as messages.
+  win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown; payload?: unknown } | null
+    if (data && data.type === 'notification-tap') onTap({ payload: payloadOf(data.payload) })
+  })
+
   return {
-    createChannels() {},
-    onMessage() {},
-    onNotificationTap() {},
-    getClientId: () => Promise.reject(new Error('no push service on this build')),
-    notify() {},
-    vibrate() {},
-    playAudio() {},
+    createChannels() {
+      // channels are an Android notion; the web has none
+    },
+    onMessage(handler) {
+      onMessage = handler
+    },
+    onNotificationTap(handler) {
+      onTap = handler
+    },
+    getClientId: clientId,
+    notify(title, content, payload) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+      const options: NotificationOptions = { body: content, data: payload, icon: ICON, silent: false }
+      void activeRegistration(win).then((reg) => {
+        if (reg) return reg.showNotification(title, options).catch(() => {})
+        try {
+          const n = new Notification(title, options)
+          n.onclick = () => {
+            win.focus()
+            n.close()
+            onTap({ payload: payloadOf(payload) })
+          }
+        } catch {
+          /* this browser posts notifications only through a worker */
+        }
+      })
+    },
+    vibrate(ms) {
+      try {
+        win.navigator.vibrate?.(ms)
+      } catch {
+        /* no vibration here */
+      }
+    },
+    playAudio(address) {
+      if (!playable(address, win)) return
+      try {
+        void new Audio(address).play().catch(() => {})
+      } catch {
+        /* a sound that cannot play is ignored */
+      }
+    },
   }
 }

@@ -1,14 +1,40 @@
 import type { UpdateFacility } from './index'
 import { ui } from '../ui'
+import { onNewBuild } from '../serviceWorker'
 
-/** Our own prompt: a dialog that opens the download address. */
-export function webUpdate(): UpdateFacility {
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+/** The prompt's title and text for a newer version the service named. */
+export function offerText(result: Record<string, unknown>): { title: string; content: string } {
+  const name = text(result.versionName)
+  return {
+    title: name ? `发现新版本 V${name}` : '发现新版本',
+    content: text(result.notes) || '发现新版本，是否立即更新？',
+  }
+}
+
+/**
+ * Our own prompt: a dialog with the version name and its notes that opens the
+ * download address. On the web build a newer deployed build is offered too,
+ * as a reload that switches to it.
+ */
+export function webUpdate(win: Window = window): UpdateFacility {
+  let offeredReload = false
+  onNewBuild((reload) => {
+    if (offeredReload) return
+    offeredReload = true
+    void ui
+      .modal({ title: '发现新版本', content: '新版本已发布，刷新后即可使用。', confirmText: '立即刷新', cancelText: '以后再说' })
+      .then((ok) => {
+        if (ok) reload()
+      })
+  })
   return {
     available: () => true,
     offer(result) {
-      const note = typeof result.content === 'string' ? result.content : '发现新版本，是否立即更新？'
-      void ui.modal({ title: '版本更新', content: note, confirmText: '立即更新', cancelText: '以后再说' }).then((ok) => {
-        if (ok && /^https?:\/\//.test(result.downloadUrl)) window.open(result.downloadUrl, '_blank', 'noopener')
+      const { title, content } = offerText(result)
+      void ui.modal({ title, content, confirmText: '立即更新', cancelText: '以后再说' }).then((ok) => {
+        if (ok && /^https?:\/\//i.test(result.downloadUrl)) win.open(result.downloadUrl, '_blank', 'noopener')
       })
     },
   }
