@@ -17,6 +17,8 @@ import { hallRoutes } from './horseman/hall.ts'
 import { profileRoutes } from './horseman/profile.ts'
 import { mineRoutes } from './horseman/mine.ts'
 import { walletRoutes } from './horseman/wallet.ts'
+import { identityRoutes } from './horseman/identity.ts'
+import { startAutoReview } from './model/identity.ts'
 import { versionRoutes } from './api/version.ts'
 import { deviceRoutes } from './push/device.ts'
 import { PushHub } from './push/hub.ts'
@@ -35,6 +37,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** Place a new waiting order this often (seconds), to see the hall and the pushes move; off when absent. */
   orderFeedSeconds?: number
+  /** Decide real-name reviews by themselves this many seconds after they were asked for; off when absent. */
+  reviewAutoSeconds?: number
 }
 
 function parseJson(text: string): unknown {
@@ -81,8 +85,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { maxParamLength: 200 },
   })
   const stopFeed = opts.orderFeedSeconds && opts.orderFeedSeconds > 0 ? startOrderFeed(ctx, opts.orderFeedSeconds) : () => {}
+  const stopReviews = opts.reviewAutoSeconds && opts.reviewAutoSeconds > 0 ? startAutoReview(db, opts.reviewAutoSeconds) : () => {}
   app.addHook('preClose', async () => {
     stopFeed()
+    stopReviews()
     ctx.push.close()
   })
   app.addHook('onClose', async () => db.close())
@@ -121,6 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     profileRoutes(api, ctx)
     mineRoutes(api, ctx)
     walletRoutes(api, ctx)
+    identityRoutes(api, ctx)
     versionRoutes(api)
     deviceRoutes(api, ctx)
     pushStreamRoutes(api, ctx)

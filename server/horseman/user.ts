@@ -9,6 +9,7 @@ import { CANCEL_GRACE_DAYS } from './profile.ts'
 import { MOBILE, mobileSchema, phoneParams } from '../lib/validate.ts'
 import { findStationMaster, findUserById, findUserByPhone, userRecord, type UserRow } from '../model/users.ts'
 import { ROLE_EXPRESS, ROLE_FOOD } from '../db/seed.ts'
+import { identityAddresses } from './identity.ts'
 
 const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,16}$/
 const CODE_RULE = /^\d{4,8}$/
@@ -136,7 +137,7 @@ export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
   }, async (req) => {
     const user = currentUser(req)
     assertOwnPhone(user, req.query.phone)
-    return ok(userRecord(db, user))
+    return ok({ ...userRecord(db, user), ...identityAddresses(req, db, user.id) })
   })
 
   app.post<{ Body: { phone: string; password: string } }>('/horseman/user/resetPassword', {

@@ -44,17 +44,22 @@ export function proofImages(db: Db, user: UserRow, value: unknown): string[] {
 }
 
 /**
- * Takes the picture in the form field "file" of a multipart request, keeps it
- * under a random name and answers the address it is served at. Only pictures
- * are kept, whatever name or type the sender gave them.
+ * The picture in the form field "file" of a multipart request. Only pictures
+ * are taken, whatever name or type the sender gave them.
  */
-export async function storeImage(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<string> {
+export async function readImage(req: FastifyRequest): Promise<{ content: Buffer; ext: string; mime: string }> {
   if (!req.isMultipart()) badInput('请选择要上传的图片')
   const part = await req.file()
   if (!part || part.fieldname !== 'file') badInput('请选择要上传的图片')
   const content = await part.toBuffer()
   const kind = imageKind(content)
   if (!kind) badInput('仅支持上传 png/jpg/webp/gif 图片')
+  return { content, ...kind }
+}
+
+/** Keeps the picture of a multipart request under a random name and answers the address it is served at. */
+export async function storeImage(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<string> {
+  const { content, ...kind } = await readImage(req)
   const name = `${randomBytes(18).toString('base64url')}.${kind.ext}`
   await writeFile(join(ctx.uploadDir, name), content, { flag: 'wx' })
   ctx.db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
