@@ -158,11 +158,11 @@ export const httpClient = {
  * and shows no indicator, but it does carry the session token, so the service
  * can tie the picture to the logged-in rider.
  */
-export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Promise<Reply<unknown>> {
+export function normalSendFile({ tempFilePaths, url = paths.upload }: { tempFilePaths: string; url?: string }): Promise<Reply<unknown>> {
   const token = getUserInfo()?.token
   return http
     .upload({
-      url: globalConfig.HTTP_URL + paths.upload,
+      url: globalConfig.HTTP_URL + url,
       filePath: tempFilePaths,
       name: 'file',
       headers: { Authorization: typeof token === 'string' ? token : '' },
