@@ -85,8 +85,8 @@ export const branchNames = (bankName: string, text: string, data: Record<string,
 export const getCode = (phone: string) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone) })
 export const addBankCard = (data: Record<string, string>) => httpClient.post<unknown>({ url: bank.add, data })
 
-export const advance = (data: { bankCardId: number; money: string; phone: string; requestId: string }) =>
-  httpClient.post<unknown>({ url: withdraw.advance, data })
+export const advance = (data: { bankCardId: number; money: string; phone: string; requestId: string }, call: CallOptions = {}) =>
+  httpClient.post<unknown>({ url: withdraw.advance, data, ...call })
 export const statusList = () => httpClient.get<WithdrawStatus[]>({ url: withdraw.statusList })
 export const cashList = (data: Record<string, unknown>, call: CallOptions = {}): Promise<Outcome<RecordPage>> =>
   httpClient.post<RecordPage>({ url: withdraw.cashList, data, ...call })

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { configureRoutes, getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
+import { configureRoutes, getCurrentPages } from '@/platform/navigation'
 import { routes } from '@/pages'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { getUserInfo, setUserInfo } from '@/framework/session'
-import { openScreen, settle, type Screen } from '../index/deliveryType/screenTest'
+import { settle, type Screen } from '../index/deliveryType/screenTest'
+import { openOnMyTab } from '@/test/openOnMyTab'
 import Authentication from './authentication.vue'
 import ExamineStatus from './examineStatus.vue'
 
@@ -28,9 +29,7 @@ const shown = (w: VueWrapper) => ({
 
 async function open(record: Record<string, unknown> = {}) {
   f.http.reply(USER_INFO, { code: 0, data: { phone: PHONE, ...record } })
-  switchTab('/pages/User/index')
-  navigateTo('/pages/User/authentication')
-  s = await openScreen(Authentication)
+  s = await openOnMyTab('/pages/User/authentication', Authentication)
   return s.w
 }
 async function photograph(w: VueWrapper, side: 1 | 2) {
@@ -196,9 +195,7 @@ describe('submitting', () => {
 
 describe('the review-status page', () => {
   async function status(query: Record<string, string>) {
-    switchTab('/pages/User/index')
-    navigateTo('/pages/User/examineStatus', query)
-    s = await openScreen(ExamineStatus, query)
+    s = await openOnMyTab('/pages/User/examineStatus', ExamineStatus, query)
     return s.w
   }
   const paths = () => getCurrentPages().map((p) => p.route.path)

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { List, Picker, SwipeCell } from 'vant'
-import { configureRoutes, getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
+import { List, Picker, SwipeCell, type SwipeCellInstance } from 'vant'
+import type { Component } from 'vue'
+import { configureRoutes, getCurrentPages } from '@/platform/navigation'
 import { routes } from '@/pages'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
 import type { HttpRequest } from '@/platform/http'
-import { openScreen, settle, type Screen } from '../index/deliveryType/screenTest'
+import { settle, type Screen } from '../index/deliveryType/screenTest'
+import { openOnMyTab } from '@/test/openOnMyTab'
 import BankManage from './bankManage.vue'
 import BankAdd from './bankAdd.vue'
 import BankList from './bankList.vue'
@@ -24,11 +26,8 @@ let f: Fakes
 let s: Screen
 const paths = () => getCurrentPages().map((p) => p.route.path)
 const sent = (path: string) => f.http.requests.filter((r) => r.url.split('?')[0] === `/api/${path}`)
-async function open(path: string, component: Parameters<typeof openScreen>[0], query: Record<string, string> = {}) {
-  switchTab('/pages/User/index')
-  navigateTo('/pages/withdraw/withdraw')
-  navigateTo(path, query)
-  s = await openScreen(component, query)
+async function open(path: string, component: Component, query: Record<string, string> = {}) {
+  s = await openOnMyTab(path, component, query, ['/pages/withdraw/withdraw'])
   return s.w
 }
 
@@ -50,9 +49,9 @@ describe('the card screen', () => {
     const w = await open('/pages/bank/bankManage', BankManage)
     expect(w.findAll('.bank-card__num').map((n) => n.findAll('span').map((x) => x.text()).join(' '))).toEqual(['**** **** **** 5678', '**** **** **** 4321'])
     const cells = w.findAllComponents(SwipeCell)
-    cells[0].vm.open('right')
+    ;(cells[0].vm as unknown as SwipeCellInstance).open('right')
     await settle()
-    cells[1].vm.open('right')
+    ;(cells[1].vm as unknown as SwipeCellInstance).open('right')
     await settle()
     expect(cells[0].emitted('close')).toHaveLength(1)
     expect(cells[1].emitted('close')).toBeUndefined()
@@ -136,7 +135,7 @@ describe('the new-card form', () => {
     await settle()
     picker(w).vm.$emit('change', { columnIndex: 0, selectedValues: [1, 1, 1] })
     await settle()
-    expect(picker(w).props('columns').map((c: Array<{ text: string }>) => c.map((o) => o.text))).toEqual([['浙江省', '广东省'], ['东莞市'], ['']])
+    expect((picker(w).props('columns') as Array<Array<{ text: string }>>).map((c) => c.map((o) => o.text))).toEqual([['浙江省', '广东省'], ['东莞市'], ['']])
     picker(w).vm.$emit('cancel')
     await settle()
     expect(picker(w).props('modelValue')).toEqual([0, 0, 1])
