@@ -29,7 +29,7 @@ export default [
     files: ['src/main.ts', 'src/launch.ts', 'src/App.vue', 'src/pages.ts', 'src/config.ts', 'src/platform/**/*.{ts,vue}', 'src/framework/**/*.ts', 'src/pages/Login/index.vue', 'src/pages/Login/components/**'],
     ignores: ['**/*.test.ts', 'src/platform/ui/toast.ts', 'src/platform/ui/dialog.ts', 'src/platform/images/preview.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: "Import the component from its own file (vant/es/<name>/index.mjs): this file is part of the login's shell chunk." }] }],
+      'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: "Import the component from its own file (vant/es/<name>): this file is part of the login's shell chunk." }] }],
     },
   },
   {

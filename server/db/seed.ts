@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../lib/secrets.ts'
 import { formatDateTime } from '../lib/time.ts'
+import { seedRiderRecords } from './seedMine.ts'
 import { seedWallet } from './seedWallet.ts'
 
 // The demo data a fresh database starts with. Everything but the clock is
@@ -314,5 +315,6 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
       insParcel.run(stationId, i % 4 === 1 ? '代收点' : '快递', `T${String(50000 + i)}`, JSON.stringify(codes),
         50 + (i % 5) * 10, waiting ? 1 : 2, arrive, waiting ? null : collected)
     }
+    seedRiderRecords(db, now)
   }).immediate()
 }

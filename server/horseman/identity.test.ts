@@ -59,7 +59,7 @@ describe('identity photos', () => {
     expect(back.headers['content-type']).toBe('image/jpeg')
     expect(back.rawPayload.equals(JPEG)).toBe(true)
 
-    const url = new URL(r.data)
+    const url = new URL(r.data, 'http://x')
     const name = url.pathname.split('/').pop()!
     const expires = url.searchParams.get('expires')!
     const sig = url.searchParams.get('sig')!
@@ -79,7 +79,7 @@ describe('identity photos', () => {
 
     // the owner's record carries the signed address; nobody else's does
     const mine = (await call(s.app, 'GET', `horseman/user/userInfo?phone=${NEW_RIDER}`, token)).data
-    expect(new URL(mine.sfzFrontSculpture).pathname).toBe(url.pathname)
+    expect(new URL(mine.sfzFrontSculpture, 'http://x').pathname).toBe(url.pathname)
     expect(mine.sfzBackSculpture).toBe('')
     const other = await login(s.app, '13800000002')
     expect(JSON.stringify((await call(s.app, 'GET', 'horseman/user/userInfo', other)).data)).not.toContain(name)

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import type { Db } from '../db/index.ts'
 import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { publicUrl } from '../lib/origin.ts'
@@ -30,9 +29,9 @@ export function isIdCardNumber(text: string): boolean {
 }
 
 /** The addresses of the rider's two card sides, signed for this rider alone; they expire. */
-export function identityAddresses(req: FastifyRequest, db: Db, userId: number): { sfzFrontSculpture: string; sfzBackSculpture: string } {
+export function identityAddresses({ db, publicUrl: base }: Pick<AppContext, 'db' | 'publicUrl'>, userId: number): { sfzFrontSculpture: string; sfzBackSculpture: string } {
   const paths = identityPhotoPaths(db, userId)
-  const address = (path: string) => (path ? publicUrl(req, path) : '')
+  const address = (path: string) => (path ? publicUrl(base, path) : '')
   return { sfzFrontSculpture: address(paths[1]), sfzBackSculpture: address(paths[2]) }
 }
 
@@ -51,7 +50,8 @@ interface AuthBody {
   phone?: unknown
 }
 
-export function identityRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   // The two sides of the identity card, 1 the portrait side and 2 the emblem side, for the session's own account only.
   app.post<{ Querystring: { phone?: string; type: '1' | '2' } }>('/horseman/api/util/uploadFile', {
     schema: {
@@ -66,7 +66,7 @@ export function identityRoutes(app: FastifyInstance, { db }: AppContext): void {
     assertMayChange(user)
     const { content, mime } = await readImage(req)
     const name = storeIdentityPhoto(db, user.id, Number(req.query.type) as Side, content, mime)
-    return ok(publicUrl(req, signedPhotoPath(db, name)))
+    return ok(publicUrl(ctx.publicUrl, signedPhotoPath(db, name)))
   })
 
   // Loaded by <img>, which carries no session: the signature is what lets it through.

@@ -101,8 +101,8 @@ describe('bank cards', () => {
     expect((await call(s.app, 'POST', 'horseman/bankcard/add', rider1, card)).code).toBe(0)
     const added = (await cards(rider1, '13800000001')).find((c: { cardNum: string }) => c.cardNum === card.cardNum)
     expect(added).toMatchObject({ bankName: '中国银行', bankSubName: branch })
-    expect(new URL(added.icon).pathname).toMatch(/^\/api\/horseman\/bankcard\/icon\/\d+$/)
-    const icon = await s.app.inject({ method: 'GET', url: new URL(added.icon).pathname })
+    expect(new URL(added.icon, 'http://x').pathname).toMatch(/^\/api\/horseman\/bankcard\/icon\/\d+$/)
+    const icon = await s.app.inject({ method: 'GET', url: new URL(added.icon, 'http://x').pathname })
     expect(icon.headers['content-type']).toBe('image/svg+xml')
   })
 

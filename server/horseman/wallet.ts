@@ -5,7 +5,7 @@ import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { publicUrl } from '../lib/origin.ts'
 import { consumeCode } from '../lib/sms.ts'
 import { nowText } from '../lib/time.ts'
-import { MOBILE, pageArgs, phoneParams } from '../lib/validate.ts'
+import { MOBILE, idOf, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 import { BANKS, REGIONS, bankBackgroundSvg, bankByName, bankIconSvg, branchesOf, isBranchOf } from '../model/banks.ts'
 
 type Loose = Record<string, unknown>
@@ -25,12 +25,6 @@ export function toCents(value: unknown): number {
   if (typeof text !== 'string' || !AMOUNT.test(text)) badInput('请输入正确的提现金额')
   const [whole, frac = ''] = text.split('.')
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-}
-
-/** A whole number sent as a JSON number or as decimal digits; undefined for anything else. */
-function wholeOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^(0|[1-9]\d{0,15})$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n >= 0 ? n : undefined
 }
 
 /** Status 1 under way, 3 refused (the remark says why, the money is back), 2 paid out. 0 lists every status. */
@@ -55,7 +49,8 @@ function textOf(value: unknown, max: number, errMsg: string): string {
   return value.trim()
 }
 
-export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   // One withdrawal per request: the balance is checked and lowered in the same
   // statement, so requests sent at once never take out more than there is. The
   // app names each request; sending the same one again makes nothing twice.
@@ -65,8 +60,7 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     assertOwnPhone(user, b.phone)
     const cents = toCents(b.money)
     if (cents <= 0) badInput('请输入正确的提现金额')
-    const cardId = wholeOf(b.bankCardId)
-    if (!cardId) badInput('请选择银行卡')
+    const cardId = parseId(b.bankCardId, '请选择银行卡')
     if (b.requestId !== undefined && (typeof b.requestId !== 'string' || !REQUEST_ID.test(b.requestId))) badInput('参数错误：requestId')
     const requestId = (b.requestId as string | undefined) ?? null
     db.transaction(() => {
@@ -97,8 +91,8 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     const b = (req.body ?? {}) as Loose
     assertOwnPhone(user, b.phone)
     const month = monthOf(b.date)
-    const status = b.status === undefined || b.status === null || b.status === '' ? 0 : wholeOf(b.status)
-    if (status === undefined || (status !== 0 && !WITHDRAWAL_STATUSES.some((s) => s.status === status))) badInput('参数错误：status')
+    const status = optionalWhole(b.status, 'status') ?? 0
+    if (status !== 0 && !WITHDRAWAL_STATUSES.some((s) => s.status === status)) badInput('参数错误：status')
     const { pageNum, pageSize } = pageArgs(b)
     const where = 'w.user_id = ? AND substr(w.created_at, 1, 7) = ? AND (? = 0 OR w.status = ?)'
     const params = [user.id, month, status, status]
@@ -135,9 +129,9 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
   })
 
   // --- bank cards ------------------------------------------------------------
-  const bankAddress = (req: Parameters<typeof publicUrl>[0], kind: 'icon' | 'background', name: string) => {
+  const bankAddress = (kind: 'icon' | 'background', name: string) => {
     const bank = bankByName(name)
-    return bank ? publicUrl(req, `horseman/bankcard/${kind}/${bank.id}`) : ''
+    return bank ? publicUrl(ctx.publicUrl, `horseman/bankcard/${kind}/${bank.id}`) : ''
   }
 
   app.get<{ Params: { phone: string } }>('/horseman/bankcard/list/:phone', { schema: { params: phoneParams } }, async (req) => {
@@ -146,7 +140,7 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     const rows = db
       .prepare('SELECT id, bank_name AS bankName, bank_sub_name AS bankSubName, card_num AS cardNum FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY id')
       .all(user.id) as Array<{ id: number; bankName: string; bankSubName: string; cardNum: string }>
-    return ok(rows.map((r) => ({ ...r, icon: bankAddress(req, 'icon', r.bankName), backGround: bankAddress(req, 'background', r.bankName) })))
+    return ok(rows.map((r) => ({ ...r, icon: bankAddress('icon', r.bankName), backGround: bankAddress('background', r.bankName) })))
   })
 
   // Pictures of the banks, for <img>: drawn from the bank table alone.
@@ -165,8 +159,7 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.post<{ Querystring: Loose }>('/horseman/bankcard/remove', async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.query.phone)
-    const cardId = wholeOf(req.query.cardId)
-    if (!cardId) badInput('银行卡不存在')
+    const cardId = parseId(req.query.cardId, '银行卡不存在')
     const res = db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ? AND user_id = ? AND removed_at IS NULL').run(nowText(), cardId, user.id)
     if (res.changes !== 1) fail(Code.notFound, '银行卡不存在')
     return ok(true)
@@ -199,8 +192,8 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
 
   const cityOf = (value: unknown): number | null => {
     if (value === undefined || value === '') return null
-    const id = wholeOf(value)
-    if (!id) badInput('参数错误：cityId')
+    const id = idOf(value)
+    if (id === undefined) badInput('参数错误：cityId')
     return id
   }
 
@@ -219,7 +212,7 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     const q = textOf(req.params.text, 32, '搜索内容过长')
     const cityId = cityOf(req.query.cityId)
     const country = textOf(req.query.country, 16, '参数错误：country')
-    const { pageNum, pageSize } = pageArgs(req.query, 100)
+    const { pageNum, pageSize } = pageArgs(req.query, 100, 20)
     if (!bank || cityId === null) return ok({ record: [], total: 0 })
     const all = branchesOf(bank, cityId, country || null).filter((n) => n.includes(q))
     return ok({ record: all.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: all.length })
