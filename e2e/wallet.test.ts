@@ -44,7 +44,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const y = box.y + box.height / 2
   const x = box.x + box.width * 0.8
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, at: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }] })
   await touch('touchStart', x)
   for (let i = 1; i <= 8; i++) await touch('touchMove', x + (dx * i) / 8)
