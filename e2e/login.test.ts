@@ -78,7 +78,8 @@ describe('login', () => {
     await page.evaluate((r) => localStorage.setItem('userInfo', JSON.stringify({ ...r, bodyType: 2 })), record)
     await page.reload()
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/pagesStationmaster/pages/index/index')
-    expect(await page.locator('.van-tabbar').count()).toBe(0)
+    // the station screens draw their own tab strip, never the rider's
+    expect(await page.getByText('扫码抢单').count()).toBe(0)
     await context.close()
   })
 

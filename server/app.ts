@@ -10,6 +10,7 @@ import { openDatabase } from './db/index.ts'
 import type { AppContext } from './context.ts'
 import { ApiError, Code, SESSION_EXPIRED_MSG, refusal } from './lib/envelope.ts'
 import { userForToken } from './lib/auth.ts'
+import { audienceRefusal } from './lib/audience.ts'
 import { amapRoutes } from './amap.ts'
 import { userRoutes } from './horseman/user.ts'
 import { utilRoutes } from './horseman/util.ts'
@@ -173,6 +174,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (req.routeOptions.config.public) return
       req.user = userForToken(db, req.headers.authorization)
       if (!req.user) return reply.send(refusal(Code.sessionExpired, SESSION_EXPIRED_MSG))
+      const refused = audienceRefusal(req.routeOptions.url, req.user)
+      if (refused) return reply.send(refused)
     })
     userRoutes(api, ctx)
     utilRoutes(api, ctx)

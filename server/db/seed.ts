@@ -3,6 +3,7 @@ import { hashPassword } from '../lib/secrets.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { seedRiderRecords } from './seedMine.ts'
 import { seedWallet } from './seedWallet.ts'
+import { seedStations } from '../station/seed.ts'
 
 // The demo data a fresh database starts with. Everything but the clock is
 // fixed: ids, codes and contents come out the same on every first start, and
@@ -23,7 +24,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { phone: '13800000003', bodyType: 1, password: DEMO_PASSWORD, note: '骑手，账号状态 5，未提交实名认证' },
   { phone: '13800000004', bodyType: 1, password: DEMO_PASSWORD, note: '骑手，已被禁止接单 (isEnable 0)' },
   { phone: '13800000005', bodyType: 1, password: null, note: '骑手，未设置密码，仅验证码登录' },
-  { phone: '13900000001', bodyType: 2, password: DEMO_PASSWORD, note: '驿站站长，两个驿站' },
+  { phone: '13900000001', bodyType: 2, password: DEMO_PASSWORD, note: '驿站站长，六个驿站' },
+  { phone: '13900000002', bodyType: 2, password: DEMO_PASSWORD, note: '驿站站长，一个驿站' },
 ]
 
 export const ROLE_FOOD = 11
@@ -316,5 +318,6 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
         50 + (i % 5) * 10, waiting ? 1 : 2, arrive, waiting ? null : collected)
     }
     seedRiderRecords(db, now)
+    seedStations(db, now, hashes.get(DEMO_PASSWORD)!)
   }).immediate()
 }

@@ -35,11 +35,12 @@ describe('services started at once on one new database file', () => {
         run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', OPEN_AT_ONCE], { env, timeout: 30_000 }))
       const opened = (await Promise.allSettled(started)).map((r) =>
         r.status === 'fulfilled' ? JSON.parse(r.value.stdout) : String((r.reason as { stderr?: string }).stderr ?? r.reason).split('\n').find((l) => /Error/.test(l)))
-      // as many orders as one seeding writes
+      // as many users and orders as one seeding writes
       const alone = await openDatabase(join(dir, 'alone.sqlite'))
-      const orders = (alone.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      const count = (table: string) => (alone.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+      const [users, orders] = [count('users'), count('orders')]
       alone.close()
-      expect(opened).toEqual(Array(4).fill({ version: SCHEMA_VERSION, users: 6, orders }))
+      expect(opened).toEqual(Array(4).fill({ version: SCHEMA_VERSION, users, orders }))
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -1,0 +1,36 @@
+import type { StationStatistics } from '@/framework/api/station'
+import type { UserInfo } from '@/framework/session'
+import { images } from '../../static/images'
+
+export type ProfileRecord = StationStatistics & UserInfo
+
+/** What the profile shows: the statistics with the stored record laid over them, the stored fields winning. */
+export function profileRecord(stats: StationStatistics | null | undefined, record: UserInfo | null): ProfileRecord {
+  const figures = stats && typeof stats === 'object' && !Array.isArray(stats) ? stats : {}
+  return { ...figures, ...(record ?? {}) }
+}
+
+/** The first picture address that is set, or the default avatar. */
+export function avatarOf(...addresses: unknown[]): string {
+  const found = addresses.find((a): a is string => typeof a === 'string' && a !== '')
+  return found ?? images.avatar
+}
+
+export const FIGURES = {
+  orders: [
+    { key: 'dayOrderCount', label: '今日订单(笔)' },
+    { key: 'monthOrderCount', label: '本月订单(笔)' },
+    { key: 'allOrderCount', label: '全部订单(笔)' },
+  ],
+  income: [
+    { key: 'dayIncome', label: '今日收益(元)' },
+    { key: 'monthIncome', label: '本月收益(元)' },
+    { key: 'allIncome', label: '全部收益(元)' },
+  ],
+} as const
+
+/** A figure as shown: as it comes, or nothing while it is not there. */
+export function figureText(record: ProfileRecord, key: string): string {
+  const v = record[key]
+  return typeof v === 'number' || typeof v === 'string' ? String(v) : ''
+}
