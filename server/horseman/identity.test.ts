@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isIdCardNumber } from './identity.ts'
 import { decidePendingReviews, EXPIRED_CARD, photoBySignedAddress, PHOTO_ADDRESS_SECONDS } from '../model/identity.ts'
+import { buildServer } from '../app.ts'
 import { call, login, sendPicture, startServer, type TestServer } from '../testkit.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)])
@@ -151,4 +152,23 @@ describe('card reading, submission and review', () => {
     expect([row(4), row(5), row(2)]).toEqual([{ s: 4, d: EXPIRED_CARD }, { s: 0, d: '' }, { s: 3, d: '' }])
     db.close()
   })
+
+  it('with the setting on, the service decides a submitted review by itself', async () => {
+    const app = await buildServer({ dbPath: ':memory:', reviewAutoSeconds: 1 })
+    try {
+      const t = await login(app, NEW_RIDER)
+      await sendPicture(app, side(1), t, PNG)
+      await sendPicture(app, side(2), t, JPEG)
+      expect((await call(app, 'POST', 'horseman/user/realNameAuthentication', t, details)).code).toBe(0)
+      const started = Date.now()
+      let status = 3
+      while (status === 3 && Date.now() - started < 5000) {
+        await new Promise((r) => setTimeout(r, 200))
+        status = (await call(app, 'POST', `horseman/user/realNameAuthenticationStatus/${NEW_RIDER}`, t)).data.status
+      }
+      expect(status).toBe(0)
+    } finally {
+      await app.close()
+    }
+  }, 10000)
 })
