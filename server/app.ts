@@ -23,6 +23,8 @@ import { walletRoutes } from './horseman/wallet.ts'
 import { versionRoutes, type LatestVersion } from './api/version.ts'
 import { agreementRoutes } from './api/agreement.ts'
 import { startReminders } from './push/orderPushes.ts'
+import { identityRoutes } from './horseman/identity.ts'
+import { startAutoReview } from './model/identity.ts'
 import { deviceRoutes } from './push/device.ts'
 import { PushHub } from './push/hub.ts'
 import { pushStreamRoutes } from './push/stream.ts'
@@ -53,6 +55,8 @@ export interface ServerOptions {
   latestVersion?: LatestVersion
   /** How often to look for orders in hand to remind their riders of (seconds); 30 when absent, 0 for never. */
   reminderSeconds?: number
+  /** Decide real-name reviews by themselves this many seconds after they were asked for; off when absent. */
+  reviewAutoSeconds?: number
 }
 
 /** Deeper than any body of this API; the parser's own recursion must never be what stops a body. */
@@ -134,9 +138,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const stopFeed = opts.orderFeedSeconds && opts.orderFeedSeconds > 0 ? startOrderFeed(ctx, opts.orderFeedSeconds) : () => {}
   const reminderSeconds = opts.reminderSeconds ?? 30
   const stopReminders = reminderSeconds > 0 ? startReminders(ctx, reminderSeconds) : () => {}
+  const stopReviews = opts.reviewAutoSeconds && opts.reviewAutoSeconds > 0 ? startAutoReview(db, opts.reviewAutoSeconds) : () => {}
   app.addHook('preClose', async () => {
     stopFeed()
     stopReminders()
+    stopReviews()
     ctx.push.close()
   })
   app.addHook('onClose', async () => db.close())
@@ -188,6 +194,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     profileRoutes(api, ctx)
     mineRoutes(api, ctx)
     walletRoutes(api, ctx)
+    identityRoutes(api, ctx)
     versionRoutes(api, opts.latestVersion)
     deviceRoutes(api, ctx)
     pushStreamRoutes(api, ctx)

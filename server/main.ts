@@ -12,6 +12,14 @@ const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = resolve(root, process.env.DB_PATH ?? join('data', 'delivery.sqlite'))
 const dist = join(root, 'dist')
 
+/** A setting in whole seconds, or undefined when unset; anything else stops the start. */
+function secondsSetting(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  if (!/^[1-9]\d{0,5}$/.test(text)) throw new Error(`${name} must be a whole number of seconds, not ${JSON.stringify(text)}`)
+  return Number(text)
+}
+
 const app = await buildServer({
   dbPath,
   staticDir: existsSync(dist) ? dist : undefined,
@@ -20,6 +28,7 @@ const app = await buildServer({
   tileOrigins: tileOriginsFromEnv(process.env),
   publicUrl: process.env.PUBLIC_URL,
   latestVersion: latestVersionFromEnv(process.env),
+  reviewAutoSeconds: secondsSetting('REVIEW_AUTO_SECONDS'),
   logger: true,
 })
 

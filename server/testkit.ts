@@ -57,3 +57,18 @@ export async function login(app: FastifyInstance, phone: string, password = 'abc
   if (r.code !== 0) throw new Error(`login of ${phone} refused: ${r.errMsg}`)
   return r.data.token as string
 }
+
+/** Sends one picture as the multipart field "file". */
+export async function sendPicture(app: FastifyInstance, url: string, token: string, content: Buffer): Promise<Reply> {
+  const boundary = '----picture'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST', url: `/api/${url}`, payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+  })
+  return res.json() as Reply
+}

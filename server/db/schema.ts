@@ -347,6 +347,35 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE orders ADD COLUMN runout_pushed_at TEXT;
   ALTER TABLE orders ADD COLUMN timeout_pushed_at TEXT;
   `,
+  // Identity-card pictures kept in the database, out of the public uploads; the
+  // demo identities the stand-in's card reading answers; keys of the service;
+  // when a real-name review was asked for; withdrawals named by the app's request.
+  `
+  CREATE TABLE identity_photos (
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    side        INTEGER NOT NULL CHECK (side IN (1, 2)),
+    name        TEXT NOT NULL UNIQUE,
+    mime        TEXT NOT NULL,
+    content     BLOB NOT NULL,
+    created_at  TEXT NOT NULL,
+    PRIMARY KEY (user_id, side)
+  );
+  CREATE TABLE demo_identities (
+    user_id      INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    name         TEXT NOT NULL,
+    car_num      TEXT NOT NULL,
+    issue        TEXT NOT NULL,
+    valid_from   TEXT NOT NULL,
+    valid_until  TEXT NOT NULL
+  );
+  CREATE TABLE service_keys (
+    name   TEXT PRIMARY KEY,
+    value  TEXT NOT NULL
+  );
+  ALTER TABLE users ADD COLUMN auth_submitted_at TEXT;
+  ALTER TABLE withdrawals ADD COLUMN request_id TEXT;
+  CREATE UNIQUE INDEX withdrawals_request ON withdrawals(user_id, request_id) WHERE request_id IS NOT NULL;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../lib/secrets.ts'
-import { formatDate, formatDateTime } from '../lib/time.ts'
+import { formatDateTime } from '../lib/time.ts'
 import { seedRiderRecords } from './seedMine.ts'
+import { seedWallet } from './seedWallet.ts'
 import { seedStations } from '../station/seed.ts'
 
 // The demo data a fresh database starts with. Everything but the clock is
@@ -302,18 +303,7 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
       insOrder.run(row)
     })
 
-    // --- wallet of 13800000001 -------------------------------------------
-    db.prepare(`INSERT INTO bank_cards (id, user_id, bank_name, bank_sub_name, card_num, holder_name, bank_phone, city_name, created_at)
-                VALUES (1, 1, '中国工商银行', '中国工商银行杭州湖滨支行', '6222021202001234567', '王小明', '13800000001', '浙江省,杭州市,上城区', ?)`).run(created)
-    const insWithdraw = db.prepare('INSERT INTO withdrawals (user_id, bank_card_id, amount_cents, status, remark, created_at) VALUES (1, 1, ?, ?, ?, ?)')
-    insWithdraw.run(20000, 2, '', at(-6 * 1440))
-    insWithdraw.run(10000, 2, '', at(-3 * 1440))
-    insWithdraw.run(5000, 3, '银行卡信息有误，请核对后重新申请', at(-2 * 1440))
-    const insSettle = db.prepare('INSERT INTO settlements (user_id, settle_date, amount_cents, order_count, created_at) VALUES (1, ?, ?, ?, ?)')
-    for (let d = 1; d <= 5; d++) {
-      const day = new Date(now.getTime() - d * 86_400_000)
-      insSettle.run(formatDate(day), 1500 + d * 730, 3 + d, formatDateTime(day))
-    }
+    seedWallet(db, now)
 
     // --- parcels waiting at the stations of 13900000001 -------------------
     const insParcel = db.prepare(`INSERT INTO station_parcels (station_id, content_tag, take_code, pickup_codes, fee_cents, status, arrive_time, complete_time)

@@ -10,6 +10,7 @@ import { CANCEL_GRACE_DAYS } from './profile.ts'
 import { MOBILE, mobileSchema, phoneParams } from '../lib/validate.ts'
 import { findStationMaster, findUserById, findUserByPhone, userRecord, type UserRow } from '../model/users.ts'
 import { ROLE_EXPRESS, ROLE_FOOD } from '../db/seed.ts'
+import { identityAddresses } from './identity.ts'
 
 const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,16}$/
 const CODE_RULE = /^\d{4,8}$/
@@ -29,7 +30,8 @@ const phoneQuery = {
   properties: { phone: { type: 'string', maxLength: 32 } },
 } as const
 
-export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   const loginReply = (user: UserRow) => {
     if (user.cancel_requested_at) {
       const graceEnd = new Date(new Date(user.cancel_requested_at.replace(' ', 'T')).getTime() + CANCEL_GRACE_DAYS * 86_400_000)
@@ -143,7 +145,7 @@ export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
   }, async (req) => {
     const user = currentUser(req)
     assertOwnPhone(user, req.query.phone)
-    return ok(userRecord(db, user))
+    return ok({ ...userRecord(db, user), ...identityAddresses(ctx, user.id) })
   })
 
   app.post<{ Body: { phone: string; password: string } }>('/horseman/user/resetPassword', {

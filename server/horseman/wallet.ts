@@ -2,56 +2,58 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
+import { publicUrl } from '../lib/origin.ts'
 import { consumeCode } from '../lib/sms.ts'
 import { nowText } from '../lib/time.ts'
-import { MOBILE, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
+import { MOBILE, idOf, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
+import { BANKS, REGIONS, bankBackgroundSvg, bankByName, bankIconSvg, branchesOf, isBranchOf } from '../model/banks.ts'
 
 type Loose = Record<string, unknown>
 
 const yuan = (cents: number): number => cents / 100
+const money = (cents: number): string => (cents / 100).toFixed(2)
 
-/** An amount typed in yuan, to the cent, as whole cents. */
+const AMOUNT = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/
+
+/**
+ * An amount in yuan, to the cent, as whole cents: text as typed, or a JSON
+ * number that is written the same way. Anything else (blanks, a sign, a third
+ * decimal, "1e3") is refused, never rounded.
+ */
 export function toCents(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : value
-  if (typeof text !== 'string' || !/^\d{1,9}(\.\d{1,2})?$/.test(text.trim())) badInput('请输入正确的提现金额')
-  const [whole, frac = ''] = text.trim().split('.')
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value
+  if (typeof text !== 'string' || !AMOUNT.test(text)) badInput('请输入正确的提现金额')
+  const [whole, frac = ''] = text.split('.')
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
 }
 
-const WITHDRAWAL_STATUSES = [
+/** Status 1 under way, 3 refused (the remark says why, the money is back), 2 paid out. 0 lists every status. */
+export const WITHDRAWAL_STATUSES = [
   { key: '处理中', status: 1 },
   { key: '已驳回', status: 3 },
   { key: '已到账', status: 2 },
 ]
 
-const BANKS = ['中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '招商银行', '浙商银行', '杭州银行']
-
-const REGIONS = [
-  { name: '浙江省', cities: [
-    { name: '杭州市', cityId: 330100, countries: [{ name: '上城区' }, { name: '拱墅区' }, { name: '西湖区' }, { name: '滨江区' }] },
-    { name: '宁波市', cityId: 330200, countries: [{ name: '海曙区' }, { name: '江北区' }] },
-  ] },
-  { name: '上海市', cities: [{ name: '上海市', cityId: 310100, countries: [{ name: '黄浦区' }, { name: '徐汇区' }] }] },
-]
-
-const MONTH = /^\d{4}-\d{2}$/
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/
 
 function monthOf(value: unknown): string {
   if (typeof value !== 'string' || !MONTH.test(value)) badInput('请选择月份')
   return value
 }
 
-interface CardBody {
-  bankName?: string
-  bankSubName?: string
-  cardNum?: string
-  code?: string
-  name?: string
-  phone?: string
-  userPhone?: string
+/** Free text of a search or a name, as sent, or a refusal when it is no text or too long. */
+function textOf(value: unknown, max: number, errMsg: string): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string' || [...value].length > max) badInput(errMsg)
+  return value.trim()
 }
 
-export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  // One withdrawal per request: the balance is checked and lowered in the same
+  // statement, so requests sent at once never take out more than there is. The
+  // app names each request; sending the same one again makes nothing twice.
   app.post('/horseman/cash/advance', async (req) => {
     const user = currentRider(req)
     const b = (req.body ?? {}) as Loose
@@ -59,7 +61,16 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     const cents = toCents(b.money)
     if (cents <= 0) badInput('请输入正确的提现金额')
     const cardId = parseId(b.bankCardId, '请选择银行卡')
+    if (b.requestId !== undefined && (typeof b.requestId !== 'string' || !REQUEST_ID.test(b.requestId))) badInput('参数错误：requestId')
+    const requestId = (b.requestId as string | undefined) ?? null
     db.transaction(() => {
+      if (requestId) {
+        const done = db.prepare('SELECT amount_cents, bank_card_id FROM withdrawals WHERE user_id = ? AND request_id = ?').get(user.id, requestId) as
+          | { amount_cents: number; bank_card_id: number }
+          | undefined
+        if (done && done.amount_cents === cents && done.bank_card_id === cardId) return
+        if (done) fail(Code.conflict, '该提现申请已提交')
+      }
       const card = db.prepare('SELECT id FROM bank_cards WHERE id = ? AND user_id = ? AND removed_at IS NULL').get(cardId, user.id)
       if (!card) fail(Code.notFound, '请选择银行卡')
       const res = db
@@ -67,8 +78,8 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
                    WHERE id = ? AND left_money_cents >= ?`)
         .run(cents, cents, user.id, cents)
       if (res.changes !== 1) fail(Code.conflict, '提现金额不能大于余额')
-      db.prepare('INSERT INTO withdrawals (user_id, bank_card_id, amount_cents, status, created_at) VALUES (?, ?, ?, 1, ?)')
-        .run(user.id, cardId, cents, nowText())
+      db.prepare('INSERT INTO withdrawals (user_id, bank_card_id, amount_cents, status, created_at, request_id) VALUES (?, ?, ?, 1, ?, ?)')
+        .run(user.id, cardId, cents, nowText(), requestId)
     }).immediate()
     return ok(true)
   })
@@ -80,11 +91,10 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     const b = (req.body ?? {}) as Loose
     assertOwnPhone(user, b.phone)
     const month = monthOf(b.date)
-    // 0 or none: every status
-    const status = optionalWhole(b.status, 'status') || null
-    if (status !== null && ![1, 2, 3].includes(status)) badInput('参数错误：status')
+    const status = optionalWhole(b.status, 'status') ?? 0
+    if (status !== 0 && !WITHDRAWAL_STATUSES.some((s) => s.status === status)) badInput('参数错误：status')
     const { pageNum, pageSize } = pageArgs(b)
-    const where = 'w.user_id = ? AND substr(w.created_at, 1, 7) = ? AND (? IS NULL OR w.status = ?)'
+    const where = 'w.user_id = ? AND substr(w.created_at, 1, 7) = ? AND (? = 0 OR w.status = ?)'
     const params = [user.id, month, status, status]
     const sum = db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals w WHERE ${where}`)
       .get(...params) as { total: number; cents: number }
@@ -95,39 +105,58 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     return ok({
       totalMoney: yuan(sum.cents), total: sum.total,
       record: rows.map((r) => ({
-        msg: `提现到${r.bank_name}(${r.card_num.slice(-4)})`, time: r.created_at, money: `-${yuan(r.amount_cents).toFixed(2)}`,
+        msg: `提现到${r.bank_name}(${r.card_num.slice(-4)})`, time: r.created_at, money: `-${money(r.amount_cents)}`,
         remark: r.remark, status: r.status,
       })),
     })
   })
 
+  // A day is settled with the orders the rider finished that day (delivered or
+  // handed on); the day's page lists them.
   app.post('/horseman/userOrderNew/settle/list', async (req) => {
     const user = currentRider(req)
     const b = (req.body ?? {}) as Loose
     assertOwnPhone(user, b.phone)
     const rows = db
-      .prepare(`SELECT settle_date, amount_cents, order_count FROM settlements WHERE user_id = ? AND substr(settle_date, 1, 7) = ?
-                 ORDER BY settle_date DESC`)
-      .all(user.id, monthOf(b.date)) as Array<{ settle_date: string; amount_cents: number; order_count: number }>
+      .prepare(`SELECT substr(arrive_time, 1, 10) AS day, MAX(arrive_time) AS last, SUM(user_revenue_cents) AS cents, COUNT(*) AS n
+                  FROM orders WHERE rider_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, 7) = ?
+                 GROUP BY day ORDER BY day DESC`)
+      .all(user.id, monthOf(b.date)) as Array<{ day: string; last: string; cents: number; n: number }>
     return ok({
-      totalMoney: yuan(rows.reduce((s, r) => s + r.amount_cents, 0)),
-      record: rows.map((r) => ({ msg: `结算收入(${r.order_count}单)`, time: `${r.settle_date} 23:59:59`, money: `+${yuan(r.amount_cents).toFixed(2)}` })),
+      totalMoney: yuan(rows.reduce((s, r) => s + r.cents, 0)),
+      record: rows.map((r) => ({ msg: `结算收入(${r.n}单)`, time: r.last, money: money(r.cents) })),
     })
   })
 
   // --- bank cards ------------------------------------------------------------
+  const bankAddress = (kind: 'icon' | 'background', name: string) => {
+    const bank = bankByName(name)
+    return bank ? publicUrl(ctx.publicUrl, `horseman/bankcard/${kind}/${bank.id}`) : ''
+  }
+
   app.get<{ Params: { phone: string } }>('/horseman/bankcard/list/:phone', { schema: { params: phoneParams } }, async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.params.phone)
     const rows = db
       .prepare('SELECT id, bank_name AS bankName, bank_sub_name AS bankSubName, card_num AS cardNum FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY id')
-      .all(user.id) as Array<Record<string, unknown>>
-    return ok(rows.map((r) => ({ ...r, icon: '', backGround: '' })))
+      .all(user.id) as Array<{ id: number; bankName: string; bankSubName: string; cardNum: string }>
+    return ok(rows.map((r) => ({ ...r, icon: bankAddress('icon', r.bankName), backGround: bankAddress('background', r.bankName) })))
   })
 
-  app.post<{ Querystring: { phone?: string; cardId?: string } }>('/horseman/bankcard/remove', {
-    schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 32 }, cardId: { type: 'string', maxLength: 20 } } } },
-  }, async (req) => {
+  // Pictures of the banks, for <img>: drawn from the bank table alone.
+  for (const kind of ['icon', 'background'] as const) {
+    app.get<{ Params: { id: string } }>(`/horseman/bankcard/${kind}/:id`, { config: { public: true } }, async (req, reply) => {
+      const bank = BANKS.find((x) => String(x.id) === req.params.id)
+      if (!bank) fail(Code.notFound, '图片不存在')
+      return reply
+        .header('Content-Type', 'image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(kind === 'icon' ? bankIconSvg(bank) : bankBackgroundSvg(bank))
+    })
+  }
+
+  app.post<{ Querystring: Loose }>('/horseman/bankcard/remove', async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.query.phone)
     const cardId = parseId(req.query.cardId, '银行卡不存在')
@@ -138,43 +167,54 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
 
   app.post('/horseman/bankcard/add', async (req) => {
     const user = currentRider(req)
-    const b = (req.body ?? {}) as CardBody
+    const b = (req.body ?? {}) as Loose
     assertOwnPhone(user, b.userPhone)
-    const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim() : '').slice(0, max + 1)
-    const name = text(b.name, 32)
-    const cardNum = text(b.cardNum, 19).replace(/\s/g, '')
-    const bankName = text(b.bankName, 32)
-    const bankSubName = text(b.bankSubName, 64)
-    if (!name || name.length > 32) badInput('请输入持卡人姓名')
-    if (!/^\d{12,19}$/.test(cardNum)) badInput('请输入持卡人本人银行卡号')
-    if (!BANKS.includes(bankName)) badInput('请选择开户银行')
-    if (!bankSubName || bankSubName.length > 64) badInput('请选择开户支行')
-    if (typeof b.phone !== 'string' || !MOBILE.test(b.phone)) badInput('请输入正确的预留手机号')
-    if (typeof b.code !== 'string' || !consumeCode(db, b.phone, b.code)) fail(Code.forbidden, '验证码错误或已失效')
-    const dup = db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_num = ? AND removed_at IS NULL').get(user.id, cardNum)
-    if (dup) fail(Code.conflict, '该银行卡已添加')
-    db.prepare(`INSERT INTO bank_cards (user_id, bank_name, bank_sub_name, card_num, holder_name, bank_phone, created_at)
-                VALUES (?, ?, ?, ?, ?, ?, ?)`).run(user.id, bankName, bankSubName, cardNum, name, b.phone, nowText())
+    const name = textOf(b.name, 32, '请输入持卡人姓名')
+    if (!name) badInput('请输入持卡人姓名')
+    if (typeof b.cardNum !== 'string' || !/^\d{12,19}$/.test(b.cardNum)) badInput('请输入正确的银行卡号')
+    const cardNum = b.cardNum
+    const bank = bankByName(b.bankName)
+    if (!bank) badInput('请选择开户银行')
+    const bankSubName = textOf(b.bankSubName, 64, '请选择开户支行')
+    if (!isBranchOf(bank, bankSubName)) badInput('请选择开户支行')
+    if (typeof b.phone !== 'string' || !MOBILE.test(b.phone)) badInput('请输入正确格式的手机号')
+    if (typeof b.code !== 'string' || !/^\d{4,8}$/.test(b.code) || !consumeCode(db, b.phone, b.code)) fail(Code.forbidden, '验证码错误或已失效')
+    db.transaction(() => {
+      const dup = db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_num = ? AND removed_at IS NULL').get(user.id, cardNum)
+      if (dup) fail(Code.conflict, '该银行卡已添加')
+      db.prepare(`INSERT INTO bank_cards (user_id, bank_name, bank_sub_name, card_num, holder_name, bank_phone, created_at)
+                  VALUES (?, ?, ?, ?, ?, ?, ?)`).run(user.id, bank.name, bankSubName, cardNum, name, b.phone, nowText())
+    }).immediate()
     return ok(true)
   })
 
   app.get('/horseman/api/util/citys', async () => ok(REGIONS))
 
-  const bankList = async (req: { params: { text?: string } }) => {
-    const q = (req.params.text ?? '').slice(0, 32)
-    return ok(BANKS.filter((b) => b.includes(q)))
+  const cityOf = (value: unknown): number | null => {
+    if (value === undefined || value === '') return null
+    const id = idOf(value)
+    if (id === undefined) badInput('参数错误：cityId')
+    return id
   }
-  app.get<{ Params: { text?: string } }>('/horseman/bankcard/bankList/', bankList)
-  app.get<{ Params: { text?: string } }>('/horseman/bankcard/bankList/:text', bankList)
 
-  // Branches are made up from the bank, the district and a few street names.
+  // Banks with branches in the city, by a part of their name.
+  const bankList = async (req: { params: { text?: string }; query: Loose }) => {
+    const q = textOf(req.params.text, 32, '搜索内容过长')
+    const cityId = cityOf(req.query.cityId)
+    return ok(BANKS.filter((b) => b.name.includes(q) && (cityId === null || branchesOf(b, cityId, null).length > 0)).map((b) => b.name))
+  }
+  app.get<{ Params: { text?: string }; Querystring: Loose }>('/horseman/bankcard/bankList/', bankList)
+  app.get<{ Params: { text?: string }; Querystring: Loose }>('/horseman/bankcard/bankList/:text', bankList)
+
+  // A bank's branches in the city and district, by a part of their name, a page at a time.
   const branchList = async (req: { params: { bank: string; text?: string }; query: Loose }) => {
-    const bank = req.params.bank.slice(0, 32)
-    if (!BANKS.includes(bank)) return ok({ record: [], total: 0 })
-    const district = typeof req.query.country === 'string' ? req.query.country.slice(0, 16) : ''
-    const streets = ['湖滨', '武林', '文三路', '黄龙', '西溪', '钱江新城', '滨江', '古荡']
-    const all = streets.map((s) => `${bank}杭州${district}${s}支行`).filter((n) => n.includes((req.params.text ?? '').slice(0, 32)))
+    const bank = bankByName(req.params.bank)
+    const q = textOf(req.params.text, 32, '搜索内容过长')
+    const cityId = cityOf(req.query.cityId)
+    const country = textOf(req.query.country, 16, '参数错误：country')
     const { pageNum, pageSize } = pageArgs(req.query, 100, 20)
+    if (!bank || cityId === null) return ok({ record: [], total: 0 })
+    const all = branchesOf(bank, cityId, country || null).filter((n) => n.includes(q))
     return ok({ record: all.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: all.length })
   }
   app.get<{ Params: { bank: string; text?: string }; Querystring: Loose }>('/horseman/bankcard/preBankList/:bank/', branchList)

@@ -93,11 +93,16 @@ describe('the tally of waiting orders', () => {
   it('is filled from the orders already waiting when a file is brought up to date', async () => {
     const db = new Database(':memory:')
     try {
-      const step = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE waiting_counts'))
-      for (const m of MIGRATIONS.slice(0, step)) db.exec(m)
-      db.pragma(`user_version = ${step}`)
-      await seed(db)
+      // A file that holds waiting orders from before the tally: the seed (which
+      // needs every table) on a whole schema, the tally emptied, and the
+      // migration's own filling statement run on it.
       migrate(db)
+      await seed(db)
+      db.exec('DELETE FROM waiting_counts')
+      const step = MIGRATIONS.find((m) => m.includes('CREATE TABLE waiting_counts'))!
+      const fill = /INSERT INTO waiting_counts[^;]*FROM orders[^;]*;/.exec(step)
+      expect(fill).not.toBeNull()
+      db.exec(fill![0])
       const { kept, recounted } = tallies(db)
       expect(recounted.length).toBeGreaterThan(3)
       expect(kept).toEqual(recounted)

@@ -48,11 +48,10 @@ export function proofImages(ctx: Pick<AppContext, 'db' | 'publicUrl'>, user: Use
 }
 
 /**
- * Takes the picture in the form field "file" of a multipart request, keeps it
- * under a random name and answers the address it is served at. Only pictures
- * are kept, whatever name or type the sender gave them.
+ * The picture in the form field "file" of a multipart request. Only pictures
+ * are taken, whatever name or type the sender gave them.
  */
-export async function storeImage(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<string> {
+export async function readImage(req: FastifyRequest): Promise<{ content: Buffer; ext: string; mime: string }> {
   if (!req.isMultipart()) badInput('请选择要上传的图片')
   // Without a boundary the form reader cannot even start: bad input, not a fault.
   if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(req.headers['content-type'] ?? '')) badInput('请求内容格式错误')
@@ -61,6 +60,12 @@ export async function storeImage(ctx: AppContext, req: FastifyRequest, user: Use
   const content = await part.toBuffer()
   const kind = imageKind(content)
   if (!kind) badInput('仅支持上传 png/jpg/webp/gif 图片')
+  return { content, ...kind }
+}
+
+/** Keeps the picture of a multipart request under a random name and answers the address it is served at. */
+export async function storeImage(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<string> {
+  const { content, ...kind } = await readImage(req)
   const name = `${randomBytes(18).toString('base64url')}.${kind.ext}`
   await writeFile(join(ctx.uploadDir, name), content, { flag: 'wx' })
   ctx.db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(

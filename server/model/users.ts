@@ -28,6 +28,7 @@ export interface UserRow {
   id_card_valid_until: string | null
   id_card_front: string
   id_card_back: string
+  auth_submitted_at: string | null
 }
 
 export interface RoleRecord {
@@ -83,9 +84,8 @@ export function userRecord(db: Db, u: UserRow): Record<string, unknown> {
     advanceMoney: yuan(u.advance_money_cents),
     leftMoney: yuan(u.left_money_cents),
     createTime: u.created_at,
-    // The rider's own identity-card details, for the real-name form.
-    sfzFrontSculpture: u.id_card_front,
-    sfzBackSculpture: u.id_card_back,
+    // The rider's own identity-card details, for the real-name form; the pictures'
+    // signed addresses come with the record fetched through the session only.
     sfzId: u.id_card_no ?? '',
     sfzStartTime: u.id_card_valid_from ?? '',
     sfzEndTime: u.id_card_valid_until ?? '',

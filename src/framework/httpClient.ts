@@ -166,10 +166,10 @@ export const httpClient = {
  * can tie the picture to the logged-in rider. No reply at all rejects with
  * the app's own network text.
  */
-export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Promise<Reply<unknown>> {
+export function normalSendFile({ tempFilePaths, url = paths.upload }: { tempFilePaths: string; url?: string }): Promise<Reply<unknown>> {
   return http
     .upload({
-      url: globalConfig.HTTP_URL + paths.upload,
+      url: globalConfig.HTTP_URL + url,
       filePath: tempFilePaths,
       name: 'file',
       headers: tokenHeader(),

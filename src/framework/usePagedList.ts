@@ -63,6 +63,8 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** the total of the last reply applied; null before any */
   total: Ref<number | null>
+  /** the last reply applied left nothing more to fetch: every row held, or a page that moved nothing on */
+  ended: Ref<boolean>
   /** Empties the rows and starts again at page 1; a reply still on its way is dropped. */
   reset(): void
   /** Back to page 1 with the indicator on; the rows stay until a reply replaces them. */
@@ -90,6 +92,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const refreshing = ref(false)
   const loading = ref(false)
   const total = ref<number | null>(null)
+  const ended = ref(false)
   let latest = 0
 
   function reset() {
@@ -97,6 +100,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading.value = false
     rows.value = []
     total.value = null
+    ended.value = false
     cursor.value = { pageNum: 1, pageSize }
   }
 
@@ -104,6 +108,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     latest++
     loading.value = false
     cursor.value = { pageNum: 1, pageSize }
+    ended.value = false
     refreshing.value = true
   }
 
@@ -129,6 +134,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       const step = rule(rows.value, reply, { cursor: sent, refreshing: refreshing.value })
       rows.value = step.rows
       total.value = Number(reply.total) || 0
+      ended.value = !step.advance || step.rows.length >= total.value
       if (step.advance) cursor.value = { ...sent, pageNum: sent.pageNum + 1 }
     }
     refreshing.value = false
@@ -140,6 +146,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     refreshing,
     loading,
     total,
+    ended,
     reset,
     pullDown,
     loadNext,

@@ -7,9 +7,17 @@ export interface PickedImage {
   type: string
 }
 
+export interface ChooseOptions {
+  count?: number
+  /** the camera only; otherwise the phone offers camera and album */
+  camera?: boolean
+  /** scaled down and re-encoded, so that a phone's large photo stays a small upload */
+  compressed?: boolean
+}
+
 export interface ImagesFacility {
   /** takes a photo or picks from the album; resolves with nothing when the rider cancels */
-  choose(options?: { count?: number; camera?: boolean }): Promise<PickedImage[]>
+  choose(options?: ChooseOptions): Promise<PickedImage[]>
   /** the full-screen preview of a list, starting at one picture */
   preview(urls: string[], start?: number): void
 }

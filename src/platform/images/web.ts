@@ -1,9 +1,31 @@
 import type { ImagesFacility, PickedImage } from './index'
 
+const MAX_SIDE = 1600
+const QUALITY = 0.85
+
+/** The picture scaled to at most MAX_SIDE pixels a side as a JPEG; the file itself when that fails or gains nothing. */
+async function compress(file: File): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    bitmap.close()
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY))
+    return blob && blob.size < file.size ? blob : file
+  } catch {
+    return file
+  }
+}
+
+const picked = (blob: Blob): PickedImage => ({ path: URL.createObjectURL(blob), size: blob.size, type: blob.type })
+
 /** A file chooser that prefers the rear camera; an object URL stands for the local file. */
 export function webImages(): ImagesFacility {
   return {
-    choose({ count = 1, camera = true } = {}) {
+    choose({ count = 1, camera = true, compressed = false } = {}) {
       return new Promise<PickedImage[]>((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
@@ -14,7 +36,8 @@ export function webImages(): ImagesFacility {
         input.addEventListener('change', () => {
           const files = [...(input.files ?? [])].slice(0, count)
           input.remove()
-          resolve(files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: f.type })))
+          if (!compressed) return resolve(files.map(picked))
+          void Promise.all(files.map(compress)).then((blobs) => resolve(blobs.map(picked)))
         })
         input.addEventListener('cancel', () => {
           input.remove()

@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, ref, type InjectionKey, type Ref } from 'vue'
 import type { Query } from './url'
 import type { PageEntry } from './stack'
 
@@ -16,6 +16,13 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('pageEntry')
 
 export function usePageEntry(): PageEntry | undefined {
   return inject(PAGE_ENTRY, undefined)
+}
+
+/** The text of the screen's title bar, which a screen may change while it runs (a form's second step). */
+export const PAGE_TITLE: InjectionKey<Ref<string>> = Symbol('pageTitle')
+
+export function usePageTitle(): Ref<string> {
+  return inject(PAGE_TITLE, () => ref(usePageEntry()?.route.title ?? ''), true)
 }
 
 export function createHooks(): PageHooks {

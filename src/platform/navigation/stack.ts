@@ -1,5 +1,5 @@
 import { shallowReactive, type Component } from 'vue'
-import { buildUrl, parseUrl, type Query, type QueryInput } from './url'
+import { buildUrl, parseUrl, resolvePath, type Query, type QueryInput } from './url'
 
 export interface RouteFlags {
   /** one of the four tab pages */
@@ -48,7 +48,7 @@ export function routeOf(path: string): RouteDef | undefined {
 }
 
 function entryFor(url: string, query?: QueryInput): PageEntry | undefined {
-  const parsed = parseUrl(query ? buildUrl(url, query) : url)
+  const parsed = parseUrl(resolvePath(query ? buildUrl(url, query) : url, currentPage()?.route.path))
   const route = routeOf(parsed.path)
   if (!route) {
     console.warn(`no screen is registered under ${parsed.path}`)

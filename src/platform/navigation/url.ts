@@ -56,3 +56,19 @@ export function looseEq(a: unknown, b: unknown): boolean {
   }
   return String(a) === String(b)
 }
+
+/**
+ * A route path written relative to the current screen ("./withdrawRecord",
+ * "../bank/bankManage") resolved against that screen's path, as the phone's
+ * navigator does; a path from the root stays as it is.
+ */
+export function resolvePath(path: string, from: string | undefined): string {
+  if (!path.startsWith('./') && !path.startsWith('../')) return path
+  const parts = (from ?? '/').split('/').slice(0, -1)
+  for (const part of path.split('/')) {
+    if (part === '..') {
+      if (parts.length > 1) parts.pop()
+    } else if (part !== '.') parts.push(part)
+  }
+  return parts.join('/')
+}

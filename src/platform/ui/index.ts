@@ -15,6 +15,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button (red for a deletion) */
+  confirmColor?: string
 }
 
 /** Toasts, the one blocking loading indicator and modal dialogs. */

@@ -39,11 +39,14 @@ export function webUi(): UiFacility {
         loadingShown = false
       })
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       // Dialogs are fetched on first use: the login screen needs none.
       const { showConfirmDialog, showDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
-      return open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnClickOverlay: true }).then(
+      return open({
+        title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnClickOverlay: true,
+        ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
+      }).then(
         () => true,
         () => false,
       )

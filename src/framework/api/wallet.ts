@@ -1,0 +1,94 @@
+import { httpClient, normalSendFile, seg, type Outcome, type Reply } from '../httpClient'
+import { APIPath } from '../APIPath'
+import type { UserInfo } from '../session'
+
+/** Per call: what to do when the request fails in transport (it then never settles). */
+type CallOptions = { fail?: () => void }
+
+/** A bank card as the card list gives it. */
+export interface BankCard {
+  id: number
+  bankName: string
+  cardNum: string
+  icon: string
+  backGround: string
+}
+
+export interface MoneyInfo {
+  totalMoney?: number
+  advanceMoney?: number
+  leftMoney?: number
+  todayMoney?: number
+}
+
+/** A withdrawal or a settlement of the records screen. */
+export interface MoneyRecord {
+  msg?: string
+  time?: string
+  money?: string | number
+  remark?: string
+}
+
+export interface WithdrawStatus {
+  key: string
+  status: number
+}
+
+/** A month of records: withdrawals page by `total`, settlements come whole. */
+export interface RecordPage {
+  totalMoney?: number
+  total?: number
+  record?: MoneyRecord[]
+}
+
+export interface CardReading {
+  name?: string
+  carNum?: string
+  issue?: string
+  indateStartTime?: string
+  indateEndTime?: string
+}
+
+export interface Province {
+  name: string
+  cities?: Array<{ name: string; cityId: number; countries?: Array<{ name: string }> }>
+}
+
+export interface SettledOrder {
+  id: number
+  fetchTime?: string
+  merchantName?: string
+  orderRemark?: string
+  orderId?: string
+  userRevenue?: number | string
+}
+
+const { userinfo, bank, withdraw } = APIPath
+
+export const userInfoOf = (phone: string) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone } })
+export const moneyInfo = (phone: string) => httpClient.get<MoneyInfo>({ url: userinfo.moneyInfo + seg(phone) })
+export const identityOCR = (phone: string) => httpClient.get<CardReading>({ url: userinfo.identityOCR + seg(phone) })
+export const realNameAuthentication = (data: Record<string, string>) => httpClient.post<unknown>({ url: userinfo.realNameAuthentication, data })
+
+/** One side of the identity card (1 portrait, 2 emblem), uploaded with the session. */
+export const uploadIdentitySide = (tempFilePaths: string, phone: string, side: 1 | 2): Promise<Reply<unknown>> =>
+  normalSendFile({ tempFilePaths, url: `${userinfo.uploadFile}?phone=${seg(phone)}&type=${side}` })
+
+export const bankCards = (phone: string) => httpClient.get<BankCard[]>({ url: bank.list + seg(phone) })
+export const removeBankCard = (phone: string, cardId: number) =>
+  httpClient.post<unknown>({ url: `${bank.remove}?phone=${seg(phone)}&cardId=${seg(cardId)}` })
+export const regions = () => httpClient.get<Province[]>({ url: bank.citys })
+export const bankNames = (text: string, cityId: unknown, call: CallOptions = {}) =>
+  httpClient.get<string[]>({ url: bank.bankList + seg(text), data: { cityId }, ...call })
+export const branchNames = (bankName: string, text: string, data: Record<string, unknown>, call: CallOptions = {}) =>
+  httpClient.get<{ record?: string[]; total?: number }>({ url: `${bank.preBankList}${seg(bankName)}/${seg(text)}`, data, ...call })
+export const getCode = (phone: string) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone) })
+export const addBankCard = (data: Record<string, string>) => httpClient.post<unknown>({ url: bank.add, data })
+
+export const advance = (data: { bankCardId: number; money: string; phone: string; requestId: string }, call: CallOptions = {}) =>
+  httpClient.post<unknown>({ url: withdraw.advance, data, ...call })
+export const statusList = () => httpClient.get<WithdrawStatus[]>({ url: withdraw.statusList })
+export const cashList = (data: Record<string, unknown>, call: CallOptions = {}): Promise<Outcome<RecordPage>> =>
+  httpClient.post<RecordPage>({ url: withdraw.cashList, data, ...call })
+export const settleList = (data: Record<string, unknown>, call: CallOptions = {}): Promise<Outcome<RecordPage>> =>
+  httpClient.post<RecordPage>({ url: withdraw.settleList, data, ...call })
