@@ -64,6 +64,15 @@ function android(root) {
       .replace('android:allowBackup="true"', 'android:allowBackup="false"')
       .replace(/android:name="\.MainActivity"(?![\s\S]*screenOrientation)/, 'android:name=".MainActivity"\n            android:screenOrientation="portrait"')
   })
+  // a white status bar with dark icons above the pages, which are white at the top
+  update(join(app, 'src/main/res/values/styles.xml'), (s) =>
+    s.includes('windowLightStatusBar')
+      ? s
+      : s.replace(
+          '<item name="android:background">@null</item>\n    </style>',
+          '<item name="android:background">@null</item>\n        <item name="android:statusBarColor">#FFFFFF</item>\n        <item name="android:windowLightStatusBar">true</item>\n    </style>',
+        ),
+  )
   update(join(app, 'src/main/res/values/ic_launcher_background.xml'), (s) => s.replace(/#[0-9A-Fa-f]{6}/, ICON_BACKGROUND))
   const raw = join(app, 'src/main/res/raw')
   mkdirSync(raw, { recursive: true })
