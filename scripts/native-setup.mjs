@@ -128,6 +128,25 @@ function ios(root) {
     }
     return x
   })
+  // the push plugin learns of the device token through these two
+  update(join(dir, 'App/AppDelegate.swift'), (s) =>
+    s.includes('capacitorDidRegisterForRemoteNotifications')
+      ? s
+      : s.replace(
+          /\n+}\s*$/,
+          `
+
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+}
+`,
+        ),
+  )
   update(join(dir, 'Podfile'), (s) => s.replace(/platform :ios, '[^']+'/, `platform :ios, '${IOS_TARGET}'`))
 }
 
