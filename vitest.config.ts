@@ -11,7 +11,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/settle.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000 },

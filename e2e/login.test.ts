@@ -45,9 +45,18 @@ describe('login', () => {
     // the browser's timers are faked from here on, so the second of waiting is exact
     await page.clock.install()
     await page.clock.pauseAt(Date.now() + 10000)
+    const registered = page.waitForResponse((r) => r.url().includes('updateDeviceInfo'))
     await page.reload()
-    await expect.poll(() => page.getByText('自动登录中···').count()).toBe(1)
-    await page.clock.runFor(990)
+    const indicator = page.locator('.van-toast', { hasText: '自动登录中···' })
+    await expect.poll(() => indicator.isVisible()).toBe(true)
+    // the device registration answers meanwhile; the indicator stays, and the form takes no taps under it
+    await registered
+    await page.clock.runFor(500)
+    const mode = await page.getByText('账号登录').boundingBox()
+    await page.mouse.click(mode!.x + mode!.width / 2, mode!.y + mode!.height / 2)
+    expect(await page.locator('.login__mode--on').textContent()).toBe('验证码登录')
+    await page.clock.runFor(490)
+    expect(await indicator.isVisible()).toBe(true)
     expect(await topRoute(page)).toBe('/pages/Login/index')
     await page.clock.runFor(20)
     await expect.poll(() => topRoute(page)).toBe('/pages/index/index')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import Database from 'better-sqlite3'
 import { loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
 
 // Seeded orders (server/db/seed.ts): 1 is a waiting last-leg take-away order;
@@ -135,6 +136,55 @@ describe('order detail', () => {
     await expect.poll(() => topRoute(page)).toBe('/pages/index/deliveryType/transferStation')
     const query = new URL((await stations).url()).searchParams
     expect(Object.fromEntries(query)).toMatchObject({ orderIds: '47', roleId: '11', phone: '13800000001', type: '' })
+    await context.close()
+  })
+
+  it('"复制" tells the rider when the phone refuses the clipboard', async () => {
+    const { page, context } = await app.newPhone()
+    // a browser that refuses clipboard writes (no permission, or the page not in front)
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'))
+    })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await home(page)
+    await page.locator('.bar__view').click()
+    await page.locator('.bar__view li', { hasText: '订单' }).click()
+    await page.locator('.card').first().click({ position: { x: 12, y: 12 } })
+    await expect.poll(() => topRoute(page)).toBe(DETAIL)
+    await detail(page).getByRole('button', { name: '复制' }).click()
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).textContent()).toBe('复制失败')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('fits the map so that the pins and callouts of two near places all show, none over another', async () => {
+    // a customer some twenty metres from the merchant
+    const [{ id }] = app.sql<{ id: number }>(`SELECT id FROM orders WHERE rider_id = 1 AND status = 2 AND order_source = 'FOOD' ORDER BY id DESC LIMIT 1`)
+    const db = new Database(app.dbPath)
+    db.prepare('UPDATE orders SET user_latitude = from_latitude + 0.00015, user_longitude = from_longitude + 0.0001 WHERE id = ?').run(id)
+    db.close()
+    const { page, context } = await app.newPhone()
+    await home(page)
+    await page.locator('.bar__view').click()
+    await page.locator('.bar__view li', { hasText: '订单' }).click()
+    await page.getByText(/^待取货\(\d+\)$/).click()
+    await openCard(page, id)
+    const d = detail(page)
+    await expect.poll(() => d.locator('.leaflet-tooltip').count()).toBe(2)
+    const map = (await d.locator('.order-map').boundingBox())!
+    const boxes = [
+      ...(await d.locator('.leaflet-tooltip').all()),
+      ...(await d.locator('.leaflet-marker-icon').all()),
+    ]
+    const rects = await Promise.all(boxes.map(async (b) => (await b.boundingBox())!))
+    type Rect = (typeof rects)[number]
+    const inside = (r: Rect) => r.x >= map.x && r.y >= map.y && r.x + r.width <= map.x + map.width && r.y + r.height <= map.y + map.height
+    const overlap = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+    expect(rects.map(inside)).toEqual([true, true, true, true])
+    const names = ['pick-up callout', 'delivery callout', 'pick-up pin', 'delivery pin']
+    const clashes = rects.flatMap((a, i) => rects.flatMap((b, j) => (j > i && overlap(a, b) ? [`${names[i]} / ${names[j]}`] : [])))
+    expect(clashes).toEqual([])
     await context.close()
   })
 })

@@ -105,6 +105,25 @@ describe('photo proof', () => {
   })
 })
 
+describe('an upload without a connection', () => {
+  it('says the network failed, marks the photo, and a tap uploads it once the connection is back', async () => {
+    const { page, context } = await riderAtHome()
+    const [id] = foodOrders(2, false) // at pick-up the photo page serves a relay leg too
+    const card = await cardOnPill(page, '待取货', id)
+    await page.route('**/api/horseman/api/util/upload', (route) => route.abort('internetdisconnected'))
+    await takePhoto(page, () => card.getByRole('button', { name: '拍照取货' }).click(), 1)
+    await expect.poll(() => topRoute(page)).toBe(PHOTO)
+    const photo = screen(page, PHOTO)
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).textContent()).toBe('上传图片失败：网络异常')
+    await expect.poll(() => photo.locator('.photo__item--failed').isVisible()).toBe(true)
+
+    await page.unroute('**/api/horseman/api/util/upload')
+    await photo.locator('.photo__state--failed').click()
+    await expect.poll(() => photo.locator('.photo__item--done').count()).toBe(1)
+    await context.close()
+  })
+})
+
 describe('the transfer-station page', () => {
   it('hands a relay leg to the station the rider picks and returns to the list', async () => {
     const { page, context } = await riderAtHome()

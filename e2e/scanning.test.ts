@@ -13,6 +13,13 @@ const scanPage = (page: Page) => page.locator(`[data-route="${SCAN_CODE}"]`)
 const clips = mkdtempSync(join(tmpdir(), 'scan-clips-'))
 afterAll(() => rmSync(clips, { recursive: true, force: true }))
 
+/** The service, and a Chromium whose fake camera shows the printed code of `text`. */
+function appWithCamera(name: string, text: string, clip: { blankSeconds?: number } = {}): Promise<AppUnderTest> {
+  const file = join(clips, `${name}.y4m`)
+  writeQrVideo(file, text, clip)
+  return startApp({ chromiumArgs: fakeCameraArgs(file) })
+}
+
 const resultText = (page: Page) => scanPage(page).locator('.result__text').filter({ visible: true }).textContent()
 
 /** A take-away order of 13800000001 on the way to a transfer station. */
@@ -46,9 +53,7 @@ function watchOrigins(page: Page, baseUrl: string): string[] {
 describe('the scanning page with the fake camera showing a transfer station code', () => {
   let app: AppUnderTest
   beforeAll(async () => {
-    const clip = join(clips, 'station.y4m')
-    writeQrVideo(clip, 'TS0002')
-    app = await startApp({ chromiumArgs: fakeCameraArgs(clip) })
+    app = await appWithCamera('station', 'TS0002')
   })
   afterAll(async () => {
     await app?.close()
@@ -69,6 +74,33 @@ describe('the scanning page with the fake camera showing a transfer station code
     await scanPage(page).getByRole('button', { name: '确定' }).last().click()
     await expect.poll(() => topRoute(page)).toBe(HOME)
     expect(foreign).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the scanning page with the fake camera, the network lost once', () => {
+  let app: AppUnderTest
+  beforeAll(async () => {
+    app = await appWithCamera('station-again', 'TS0002')
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('says "网络异常", opens the camera again and hands the order over on the next reading', async () => {
+    const { page, context } = await riderAtHome(app)
+    const id = relayOnTheWay(app)
+    let cut = true
+    await page.route('**/api/horseman/userOrderNew/arrive', (route) => {
+      if (!cut) return route.continue()
+      cut = false
+      return route.abort('internetdisconnected')
+    })
+    await scanToDeliver(page, id)
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).textContent(), { timeout: 15000 }).toBe('网络异常')
+    expect(app.sql('SELECT status FROM orders WHERE id = ?', id)).toEqual([{ status: 3 }])
+    await expect.poll(() => resultText(page), { timeout: 15000 }).toBe('货品已送达，请继续接单吧')
+    expect(app.sql('SELECT status, transfer_station_id AS station FROM orders WHERE id = ?', id)).toEqual([{ status: 5, station: 2 }])
     await context.close()
   })
 })
@@ -94,6 +126,37 @@ describe('the scanning page typed into', () => {
     expect(app.sql('SELECT status, transfer_station_id AS station FROM orders WHERE id = ?', id)).toEqual([{ status: 5, station: 3 }])
     await scanPage(page).locator('.result').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => topRoute(page)).toBe(HOME)
+    await context.close()
+  })
+
+  it('an empty order code asks for one and sends nothing', async () => {
+    const { page, context } = await riderAtHome(app)
+    const picks: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/userOrderNew/pickUp')) picks.push(r.url())
+    })
+    await scanToDeliver(page, relayOnTheWay(app))
+    await scanPage(page).getByRole('tab', { name: '接单取货' }).click()
+    await scanPage(page).getByText('无法扫描？手动输入订单号').click()
+    await scanPage(page).locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).textContent()).toBe('请输入订单号')
+    expect(await scanPage(page).getByPlaceholder('请输入订单号').isVisible()).toBe(true)
+    expect(picks).toEqual([])
+    await context.close()
+  })
+
+  it('the back key closes the full-screen scanner of the scan tab and leaves the rider on the tab', async () => {
+    const { page, context } = await riderAtHome(app)
+    await page.locator('.tabbar').getByText('扫码抢单').click()
+    await expect.poll(() => page.locator('.scanner-overlay').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.locator('.scanner-overlay').count()).toBe(0)
+    expect(await topRoute(page)).toBe('/pages/index/scan')
+    // closed as "取消" closes it: the tab does not open it again by itself
+    await page.clock.runFor(1000)
+    expect(await page.locator('.scanner-overlay').count()).toBe(0)
+    await page.getByRole('button', { name: '扫码' }).click()
+    await expect.poll(() => page.locator('.scanner-overlay').isVisible()).toBe(true)
     await context.close()
   })
 
@@ -126,9 +189,7 @@ describe('the fake camera showing the printed code of a waiting order', () => {
       .prepare(`SELECT id, qr_code AS qrCode FROM orders WHERE status = 1 AND rider_id IS NULL AND order_source = 'FOOD' ORDER BY id LIMIT 1`)
       .get() as { id: number; qrCode: string }
     db.close()
-    const clip = join(clips, 'order.y4m')
-    writeQrVideo(clip, order.qrCode, { blankSeconds: 3 })
-    app = await startApp({ chromiumArgs: fakeCameraArgs(clip) })
+    app = await appWithCamera('order', order.qrCode, { blankSeconds: 3 })
   })
   afterAll(async () => {
     await app?.close()

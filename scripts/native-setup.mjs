@@ -20,9 +20,10 @@ export function release(root = '.') {
 export const SOUNDS = ['pushsound', 'neworder', 'complete', 'runout', 'timeout']
 const SOUND_SOURCE = 'resources/sounds'
 
-/** What the app asks of an Android phone, and why. Dialling opens the dialler with the number, which needs no permission. */
+/** What the app asks of an Android phone, and why. */
 export const ANDROID_PERMISSIONS = [
   ['android.permission.INTERNET', 'talking to the delivery service'],
+  ['android.permission.CALL_PHONE', 'the customer-service call asks for it before it opens the dialler with the number'],
   ['android.permission.CAMERA', 'scanning the codes of orders and transfer stations, and photographing pick-ups, deliveries and identity cards'],
   ['android.permission.ACCESS_FINE_LOCATION', 'showing how far the orders are, and reporting the position while delivering'],
   ['android.permission.ACCESS_COARSE_LOCATION', 'the same, where the rider allows only an approximate position'],
@@ -43,6 +44,7 @@ export const IOS_REASONS = {
 /** The barcode reader (ML Kit) needs iOS 15.5. */
 export const IOS_TARGET = '15.5'
 const ICON_BACKGROUND = '#FFD100'
+const APP_ID = 'com.quelvo.rider'
 
 const read = (p) => readFileSync(p, 'utf8')
 function update(path, change) {
@@ -74,6 +76,40 @@ function android(root) {
         ),
   )
   update(join(app, 'src/main/res/values/ic_launcher_background.xml'), (s) => s.replace(/#[0-9A-Fa-f]{6}/, ICON_BACKGROUND))
+  // Android's phone-call permission has no plugin of its own: a plugin of ours
+  // declares it, and Capacitor's own permission calls check and request it
+  const java = join(app, 'src/main/java', ...APP_ID.split('.'))
+  mkdirSync(java, { recursive: true })
+  writeFileSync(
+    join(java, 'PhoneCallPlugin.java'),
+    `package ${APP_ID};
+
+import android.Manifest;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+
+/** The phone-call permission, checked and requested through the plugin calls every Capacitor plugin has. */
+@CapacitorPlugin(name = "PhoneCall", permissions = { @Permission(alias = "call", strings = { Manifest.permission.CALL_PHONE }) })
+public class PhoneCallPlugin extends Plugin {}
+`,
+  )
+  writeFileSync(
+    join(java, 'MainActivity.java'),
+    `package ${APP_ID};
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(PhoneCallPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
+`,
+  )
   const raw = join(app, 'src/main/res/raw')
   mkdirSync(raw, { recursive: true })
   for (const s of SOUNDS) copyFileSync(join(root, SOUND_SOURCE, `${s}.wav`), join(raw, `${s}.wav`))

@@ -5,7 +5,8 @@ import type { Plugin } from 'vite'
 /**
  * Vant's icon stylesheet carries its font inline as base64, which would put
  * some 25 KB into the CSS of every first screen. This serves the font as a
- * file of its own instead, fetched only when an icon is drawn.
+ * file of its own instead, fetched only when an icon is drawn, and drops the
+ * fallback it names on another host: no request of the app leaves its origin.
  */
 export function vantIconFont(): Plugin {
   const cacheDir = join(process.cwd(), 'node_modules', '.cache', 'vant-icon')
@@ -22,7 +23,8 @@ export function vantIconFont(): Plugin {
       const fontFile = join(cacheDir, 'vant-icon.woff2')
       writeFileSync(fontFile, Buffer.from(m[1], 'base64'))
       const rel = relative(dirname(file), fontFile).split('\\').join('/')
-      return css.replace(m[0], `url("${rel}") format("woff2")`)
+      // the kit's fallback font lives on another host: every browser we serve reads woff2
+      return css.replace(m[0], `url("${rel}") format("woff2")`).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']woff["']\)/, '')
     },
   }
 }

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
 import { existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -22,6 +24,9 @@ import { deviceRoutes } from './push/device.ts'
 import { PushHub } from './push/hub.ts'
 import { pushStreamRoutes } from './push/stream.ts'
 import { startOrderFeed } from './model/orderFeed.ts'
+import { DEFAULT_TILE_ORIGINS, helmetOptions } from './lib/securityHeaders.ts'
+import { publicBase } from './lib/origin.ts'
+import { requestForLog } from './lib/logging.ts'
 import { stationUserRoutes } from './station/user.ts'
 import { stationRoutes } from './station/stations.ts'
 
@@ -32,15 +37,49 @@ export interface ServerOptions {
   staticDir?: string
   demoSmsCode?: string
   logger?: boolean
+  /** Where the log goes when `logger` is on (standard output when absent). */
+  logStream?: { write(line: string): void }
   uploadDir?: string
   /** Place a new waiting order this often (seconds), to see the hall and the pushes move; off when absent. */
   orderFeedSeconds?: number
+  /** Origins the in-page map loads its tiles from (the page's policy allows their pictures). */
+  tileOrigins?: readonly string[]
+  /** The service's public address, that the addresses of pictures begin with; unset, they are paths from the root. */
+  publicUrl?: string
 }
 
+/** Deeper than any body of this API; the parser's own recursion must never be what stops a body. */
+export const MAX_JSON_DEPTH = 64
+
+/** How deep the lists and objects of a JSON text nest, counted without recursion. */
+function jsonDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) {
+      inString = true
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest) deepest = depth
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--
+    }
+  }
+  return deepest
+}
+
+/** Every JSON body of the API is one object. */
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {}
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new ApiError(Code.badInput, '请求内容层级过深')
   // Keys that could reach an object's prototype are dropped on the way in.
-  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+  const body: unknown = JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Code.badInput, '请求内容格式错误')
+  return body
 }
 
 function describeError(err: FastifyError): { code: number; msg: string } {
@@ -70,14 +109,19 @@ function describeError(err: FastifyError): { code: number; msg: string } {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const publicUrl = publicBase(opts.publicUrl)
   const db = await openDatabase(opts.dbPath)
   const uploadDir = resolve(opts.uploadDir ?? (opts.dbPath === ':memory:' ? join(tmpdir(), 'delivery-uploads') : join(dirname(opts.dbPath), 'uploads')))
   mkdirSync(uploadDir, { recursive: true })
-  const ctx: AppContext = { db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: new PushHub() }
+  const ctx: AppContext = {
+    db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: new PushHub(), publicUrl,
+  }
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? { serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
+    // Input is checked by its shape: "0x10" is no number and true is no 1.
+    ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { maxParamLength: 200 },
   })
   const stopFeed = opts.orderFeedSeconds && opts.orderFeedSeconds > 0 ? startOrderFeed(ctx, opts.orderFeedSeconds) : () => {}
@@ -103,6 +147,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   app.decorateRequest('user', null)
+
+  // Before every route, so that each reply carries the headers: API, uploads, the app's files and 404s.
+  await app.register(fastifyHelmet, helmetOptions(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS))
+  // Replies for clients that take br or gzip, from 1 KB on. The app's own files
+  // come already compressed (their encoding is set, so they pass as they are);
+  // the plugin's types leave event streams alone, so pushes are never held back.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    // the app never sends compressed bodies
+    globalDecompression: false,
+  })
 
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 

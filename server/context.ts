@@ -9,4 +9,6 @@ export interface AppContext {
   /** Where uploaded pictures are kept. */
   uploadDir: string
   push: PushHub
+  /** The service's public address, as addresses it hands out begin (see lib/origin.ts); empty for paths from the root. */
+  publicUrl: string
 }

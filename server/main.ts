@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS } from './db/seed.ts'
+import { tileOriginsFromEnv } from './lib/securityHeaders.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT ?? 8080)
@@ -15,6 +16,8 @@ const app = await buildServer({
   staticDir: existsSync(dist) ? dist : undefined,
   demoSmsCode: process.env.DEMO_SMS_CODE || undefined,
   orderFeedSeconds: process.env.ORDER_FEED_SECONDS ? Number(process.env.ORDER_FEED_SECONDS) : undefined,
+  tileOrigins: tileOriginsFromEnv(process.env),
+  publicUrl: process.env.PUBLIC_URL,
   logger: true,
 })
 

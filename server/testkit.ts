@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from './app.ts'
+import { buildServer, type ServerOptions } from './app.ts'
 
 export const DEMO_CODE = '246810'
 
@@ -11,20 +11,29 @@ export interface TestServer {
   app: FastifyInstance
   dir: string
   dbPath: string
+  /** A new service on the same database, as after a restart. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
-export async function startServer(opts: { demoSmsCode?: string | null; dir?: string } = {}): Promise<TestServer> {
-  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'delivery-test-'))
+type StartOptions = Omit<ServerOptions, 'dbPath' | 'demoSmsCode'> & { demoSmsCode?: string | null; dir?: string }
+
+export async function startServer({ dir: given, demoSmsCode, ...rest }: StartOptions = {}): Promise<TestServer> {
+  const dir = given ?? mkdtempSync(join(tmpdir(), 'delivery-test-'))
   const dbPath = join(dir, 'delivery.sqlite')
-  const app = await buildServer({ dbPath, demoSmsCode: opts.demoSmsCode === null ? undefined : (opts.demoSmsCode ?? DEMO_CODE) })
-  return {
-    app, dir, dbPath,
+  const build = () => buildServer({ ...rest, dbPath, demoSmsCode: demoSmsCode === null ? undefined : (demoSmsCode ?? DEMO_CODE) })
+  const server: TestServer = {
+    app: await build(), dir, dbPath,
+    async restart() {
+      await server.app.close()
+      server.app = await build()
+    },
     async close() {
-      await app.close()
-      if (!opts.dir) rmSync(dir, { recursive: true, force: true })
+      await server.app.close()
+      if (!given) rmSync(dir, { recursive: true, force: true })
     },
   }
+  return server
 }
 
 export interface Reply {

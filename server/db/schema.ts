@@ -260,19 +260,34 @@ const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN id_card_valid_from TEXT;
   ALTER TABLE users ADD COLUMN cancel_requested_at TEXT;
   `,
+  // Wrong passwords, one row each, per account ("<body type>:<login>"); the one
+  // that makes too many within the window locks the account's password tries.
+  `
+  CREATE TABLE password_tries (
+    id            INTEGER PRIMARY KEY,
+    account       TEXT NOT NULL,
+    tried_at      TEXT NOT NULL,
+    locked_until  TEXT
+  );
+  CREATE INDEX password_tries_account ON password_tries(account, tried_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
+/**
+ * Brings the file to the latest version in one immediate transaction that
+ * reads the version itself: a second process opening the same new file waits
+ * for the first and then finds nothing left to do.
+ */
 export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > SCHEMA_VERSION) {
-    throw new Error(`database version ${current} is newer than this service (${SCHEMA_VERSION})`)
-  }
-  for (let v = current; v < SCHEMA_VERSION; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]!)
-      db.pragma(`user_version = ${v + 1}`)
-    }).immediate()
-  }
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number
+    if (current > SCHEMA_VERSION) {
+      throw new Error(`database version ${current} is newer than this service (${SCHEMA_VERSION})`)
+    }
+    if (current === SCHEMA_VERSION) return
+    for (let v = current; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]!)
+    db.pragma(`user_version = ${SCHEMA_VERSION}`)
+  }).immediate()
 }

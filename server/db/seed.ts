@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../lib/secrets.ts'
 import { formatDate, formatDateTime } from '../lib/time.ts'
+import { seedRiderRecords } from './seedMine.ts'
 
 // The demo data a fresh database starts with. Everything but the clock is
 // fixed: ids, codes and contents come out the same on every first start, and
@@ -324,5 +325,6 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
       insParcel.run(stationId, i % 4 === 1 ? '代收点' : '快递', `T${String(50000 + i)}`, JSON.stringify(codes),
         50 + (i % 5) * 10, waiting ? 1 : 2, arrive, waiting ? null : collected)
     }
+    seedRiderRecords(db, now)
   }).immediate()
 }

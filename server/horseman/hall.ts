@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ok } from '../lib/envelope.ts'
 import { publicUrl } from '../lib/origin.ts'
+import { idOf } from '../lib/validate.ts'
 
 const BANNER_COLOURS = [['#FFE60F', '#FFB800'], ['#5AC8FA', '#007AFF'], ['#34C759', '#0A8F3C']]
 
@@ -41,17 +42,14 @@ function byCommunity(rows: Pair[]): Array<[string, string[]]> {
   return out
 }
 
-export function hallRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get('/horseman/carousel/list', async (req) => {
+export function hallRoutes(app: FastifyInstance, { db, publicUrl: base }: AppContext): void {
+  app.get('/horseman/carousel/list', async () => {
     const rows = db.prepare('SELECT id, title, img, url FROM banners ORDER BY sort_order, id').all() as BannerRow[]
-    return ok(rows.map((b) => ({ id: b.id, title: b.title, img: publicUrl(req, b.img), url: b.url })))
+    return ok(rows.map((b) => ({ id: b.id, title: b.title, img: publicUrl(base, b.img), url: b.url })))
   })
 
-  app.get<{ Params: { id: number } }>('/banners/:id.svg', {
-    config: { public: true },
-    schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } },
-  }, async (req, reply) => {
-    const row = db.prepare('SELECT id, title FROM banners WHERE id = ?').get(req.params.id) as BannerRow | undefined
+  app.get<{ Params: { id: string } }>('/banners/:id.svg', { config: { public: true } }, async (req, reply) => {
+    const row = db.prepare('SELECT id, title FROM banners WHERE id = ?').get(idOf(req.params.id) ?? 0) as BannerRow | undefined
     if (!row) return reply.callNotFound()
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(bannerSvg(row.id, row.title))
   })

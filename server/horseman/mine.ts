@@ -4,36 +4,79 @@ import type { Db } from '../db/index.ts'
 import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { badInput, ok } from '../lib/envelope.ts'
 import { formatDate } from '../lib/time.ts'
-import { pageArgs, phoneParams } from '../lib/validate.ts'
+import { mobileSchema, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 import { STATUS_TEXT } from '../model/orders.ts'
 import type { UserRow } from '../model/users.ts'
 
 type Loose = Record<string, unknown>
 
+/** What a figure covers: one day, one month, or all time. */
+type Span = 'day' | 'month' | 'all'
+
+/** The periods the figures take, by the number each call sends. */
+const STATISTICS_TYPES: Record<number, Span> = { 1: 'day', 2: 'month' }
+const SUMMARY_TYPES: Record<number, Span> = { 1: 'day', 2: 'month', 3: 'all' }
+const HISTORY_TYPES: Record<number, Span> = { 4: 'day', 5: 'month', 6: 'all' }
+
+const DATE = /^\d{4}-\d{2}(-\d{2})?$/
+const ROLE_LIST = /^\d{1,9}(,\d{1,9}){0,19}$/
+
+/** The period's type as sent, or `fallback` when absent; anything outside the table is refused. */
+export function spanOf(table: Record<number, Span>, value: unknown, name: string, fallback?: number): Span {
+  const type = value === undefined && fallback !== undefined ? fallback : optionalWhole(value, name)
+  const span = type === null ? undefined : table[type]
+  if (!span) badInput(`参数错误：${name}`)
+  return span
+}
+
 /**
- * The period a figure covers, as a prefix of the date-time texts: 1 a day
- * (today, or the given date), 2 a month, anything else all time.
+ * The period as a prefix of the date-time texts: today's date (or the given
+ * day's), the month of that day, or nothing for all time.
  */
-export function periodPrefix(type: unknown, date: unknown): string {
-  if (date !== undefined && date !== null && date !== '' && (typeof date !== 'string' || !/^\d{4}-\d{2}(-\d{2})?$/.test(date))) {
-    badInput('参数错误：date')
-  }
-  const day = typeof date === 'string' && date.length === 10 ? date : formatDate(new Date())
-  const month = typeof date === 'string' && date.length >= 7 ? date.slice(0, 7) : day.slice(0, 7)
-  const t = Number(type)
-  if (t === 1 || t === 4) return day
-  if (t === 2 || t === 5) return month
+export function periodPrefix(span: Span, date?: unknown): string {
+  if (date !== undefined && date !== '' && (typeof date !== 'string' || !DATE.test(date))) badInput('参数错误：date')
+  const given = typeof date === 'string' ? date : ''
+  const day = given.length === 10 ? given : formatDate(new Date())
+  if (span === 'day') return day
+  if (span === 'month') return given.length >= 7 ? given.slice(0, 7) : day.slice(0, 7)
   return ''
 }
 
+
 const yuan = (cents: number): number => cents / 100
 
-function finishedCounts(db: Db, user: UserRow, prefix: string): { arriveCount: number; transferCount: number; cancelCount: number } {
+interface Figures {
+  arriveCount: number
+  transferCount: number
+  cancelCount: number
+}
+
+/** Orders the rider finished in a period: delivered and handed on by the time they ended, cancelled by the time of cancelling. */
+function finishedCounts(db: Db, user: UserRow, prefix: string): Figures {
   return db
     .prepare(`SELECT COALESCE(SUM(status = 4), 0) AS arriveCount, COALESCE(SUM(status = 5), 0) AS transferCount,
                      COALESCE(SUM(status = 0), 0) AS cancelCount
                 FROM orders WHERE rider_id = ? AND substr(COALESCE(NULLIF(arrive_time, ''), cancel_time, ''), 1, ?) = ?`)
-    .get(user.id, prefix.length, prefix) as { arriveCount: number; transferCount: number; cancelCount: number }
+    .get(user.id, prefix.length, prefix) as Figures
+}
+
+/** What the rider was credited in a period (orders delivered or handed to a transfer station), in cents, and for how many orders. */
+function credited(db: Db, user: UserRow, prefix: string): { cents: number; n: number } {
+  return db
+    .prepare(`SELECT COALESCE(SUM(user_revenue_cents), 0) AS cents, COUNT(*) AS n FROM orders
+               WHERE rider_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, ?) = ?`)
+    .get(user.id, prefix.length, prefix) as { cents: number; n: number }
+}
+
+/** The history's status texts: an order on its way reads as the customer sees it. */
+function historyTag(status: number): string {
+  return status === 3 ? '配送中' : (STATUS_TEXT[status] ?? '')
+}
+
+/** The income a history row shows: what was credited, what delivery will credit, nothing for a cancelled order. */
+function historyCents(r: { status: number; user_revenue_cents: number; revenue_cents: number }): number {
+  if (r.status === 4 || r.status === 5) return r.user_revenue_cents
+  return r.status === 0 ? 0 : r.revenue_cents
 }
 
 /** The rider's figures and histories: My page, order statistics, today's orders and the wallet's day view. */
@@ -41,10 +84,7 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get<{ Params: { phone: string } }>('/horseman/user/moneyInfo/:phone', { schema: { params: phoneParams } }, async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.params.phone)
-    const today = db
-      .prepare(`SELECT COALESCE(SUM(user_revenue_cents), 0) AS cents, COUNT(*) AS n FROM orders
-                 WHERE rider_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, 10) = ?`)
-      .get(user.id, formatDate(new Date())) as { cents: number; n: number }
+    const today = credited(db, user, formatDate(new Date()))
     return ok({
       leftMoney: yuan(user.left_money_cents), totalMoney: yuan(user.total_money_cents),
       advanceMoney: yuan(user.advance_money_cents), todayMoney: yuan(today.cents), todayOrderCount: today.n,
@@ -53,27 +93,29 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
 
   app.get<{ Querystring: Loose }>('/horseman/userOrderNew/getMyOrderStatistics', async (req) => {
     const user = currentRider(req)
-    return ok(finishedCounts(db, user, periodPrefix(req.query.type ?? 1, req.query.date)))
+    const span = spanOf(STATISTICS_TYPES, req.query.type, 'type', 1)
+    return ok(finishedCounts(db, user, periodPrefix(span, req.query.date)))
   })
 
+  // Completed orders per role, for the roles asked about.
   app.get<{ Querystring: Loose }>('/horseman/userOrderNew/getMyOrderPageStatistics', async (req) => {
     const user = currentRider(req)
-    const prefix = periodPrefix(req.query.type ?? 1, req.query.date)
-    const ids = String(req.query.roleIdStr ?? '').split(',').filter((x) => x !== '').map(Number)
-    if (ids.some((n) => !Number.isSafeInteger(n))) badInput('参数错误：roleIdStr')
+    const prefix = periodPrefix(spanOf(STATISTICS_TYPES, req.query.type, 'type', 1), req.query.date)
+    const text = req.query.roleIdStr ?? ''
+    if (typeof text !== 'string' || (text !== '' && !ROLE_LIST.test(text))) badInput('参数错误：roleIdStr')
+    const ids = text === '' ? [] : text.split(',').map(Number)
     const count = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND role_id = ? AND status = 4
                                AND substr(arrive_time, 1, ?) = ?`)
     return ok(Object.fromEntries(ids.map((id) => [String(id), (count.get(user.id, id, prefix.length, prefix) as { n: number }).n])))
   })
 
-  // Completed orders of a period and role, newest first.
+  // Completed orders of a period and role, the latest first.
   app.get<{ Querystring: Loose }>('/horseman/userOrderNew/getMyOrderPage', async (req) => {
     const user = currentRider(req)
     const q = req.query
-    const prefix = periodPrefix(q.type ?? 1, q.date)
+    const prefix = periodPrefix(spanOf(STATISTICS_TYPES, q.type, 'type', 1), q.date)
     const { pageNum, pageSize } = pageArgs(q)
-    const roleId = q.roleId === undefined || q.roleId === '' ? null : Number(q.roleId)
-    if (roleId !== null && !Number.isSafeInteger(roleId)) badInput('参数错误：roleId')
+    const roleId = q.roleId === undefined || q.roleId === '' ? null : parseId(q.roleId, '参数错误：roleId')
     const where = `o.rider_id = ? AND o.status = 4 AND substr(o.arrive_time, 1, ?) = ? AND (? IS NULL OR o.role_id = ?)`
     const params = [user.id, prefix.length, prefix, roleId, roleId]
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders o WHERE ${where}`).get(...params) as { total: number }
@@ -90,23 +132,24 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
     })
   })
 
-  app.get<{ Params: { phone: string; type: string } }>('/horseman/userOrder/orderStatisticInfo/:phone/:type', async (req) => {
+  // Income and orders credited: 1 today, 2 this month, 3 all time.
+  app.get<{ Params: { phone: string; type: string } }>('/horseman/userOrder/orderStatisticInfo/:phone/:type', {
+    schema: { params: { type: 'object', required: ['phone', 'type'], properties: { phone: mobileSchema, type: { type: 'string' } } } },
+  }, async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.params.phone)
-    const prefix = periodPrefix(req.params.type, undefined)
-    const row = db
-      .prepare(`SELECT COALESCE(SUM(user_revenue_cents), 0) AS cents, COUNT(*) AS n FROM orders
-                 WHERE rider_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, ?) = ?`)
-      .get(user.id, prefix.length, prefix) as { cents: number; n: number }
+    const row = credited(db, user, periodPrefix(spanOf(SUMMARY_TYPES, req.params.type, 'type')))
     return ok({ totalMoney: yuan(row.cents), doneNum: row.n })
   })
 
-  // The order history of the today's-orders and history pages (dateType 4 today, 5 this month, 6 all).
+  // Every order the rider took, by the day it was placed: dateType 4 today, 5 this month, 6 all time.
   app.post('/horseman/userOrder/history', async (req) => {
     const user = currentRider(req)
-    const b = (req.body ?? {}) as Loose
+    const body = req.body ?? {}
+    if (typeof body !== 'object' || Array.isArray(body)) badInput('参数错误')
+    const b = body as Loose
     assertOwnPhone(user, b.phone)
-    const prefix = periodPrefix(b.dateType, undefined)
+    const prefix = periodPrefix(spanOf(HISTORY_TYPES, b.dateType, 'dateType'))
     const { pageNum, pageSize } = pageArgs(b)
     const where = 'o.rider_id = ? AND substr(o.create_order_time, 1, ?) = ?'
     const params = [user.id, prefix.length, prefix]
@@ -119,8 +162,7 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
       total,
       data: rows.map((r) => ({
         orderId: r.id, logo: '', name: r.from_addr, time: r.create_order_time,
-        money: `￥${yuan(r.status === 4 || r.status === 5 ? r.user_revenue_cents : r.revenue_cents).toFixed(2)}`,
-        tag: r.status === 3 ? '配送中' : STATUS_TEXT[r.status],
+        money: `￥${yuan(historyCents(r)).toFixed(2)}`, tag: historyTag(r.status),
       })),
     })
   })

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { formatDistance, haversine } from '../lib/geo.ts'
-import { optionalPosition, parseIds, phoneParams } from '../lib/validate.ts'
+import { optionalPosition, parseId, parseIds, phoneParams } from '../lib/validate.ts'
 import { findOrder, orderRecord, visibleOrder } from '../model/orders.ts'
 
 interface PositionQuery {
@@ -12,11 +12,9 @@ interface PositionQuery {
 }
 
 export function orderDetailRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get<{ Params: { id: number }; Querystring: PositionQuery }>('/horseman/order/detail/:id', {
-    schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } },
-  }, async (req) => {
+  app.get<{ Params: { id: string }; Querystring: PositionQuery }>('/horseman/order/detail/:id', async (req) => {
     const user = currentRider(req)
-    const order = visibleOrder(db, user, req.params.id)
+    const order = visibleOrder(db, user, parseId(req.params.id, '订单编号有误'))
     return ok(orderRecord(order, optionalPosition(req.query.latitude, req.query.longitude)))
   })
 

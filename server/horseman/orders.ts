@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { badInput, ok } from '../lib/envelope.ts'
-import { optionalPosition, parseIds } from '../lib/validate.ts'
+import { optionalPosition, optionalWhole, parseIds } from '../lib/validate.ts'
 import { deliver, grabAndPickUp, handOver, orderByCode, pickUp, snatch, verifyReceiptCode } from '../model/orderActions.ts'
-import { groupPage, orderPage, readSearch, statusCounts } from '../model/orders.ts'
+import { groupPage, orderPage, readSearch, searchConditions, statusCounts } from '../model/orders.ts'
 import { proofImages } from '../model/uploads.ts'
-import type { UserRow } from '../model/users.ts'
+import { rolesOf, type UserRow } from '../model/users.ts'
 
 type Loose = Record<string, unknown>
+
+const SEARCH_NUMBERS = ['roleId', 'status', 'grabOrderWay', 'pageNum', 'pageSize'] as const
 
 function body(value: unknown): Loose {
   if (value === undefined || value === null) return {}
@@ -31,7 +33,8 @@ function riderCall(req: FastifyRequest): { user: UserRow; b: Loose } {
   return { user, b }
 }
 
-export function orderRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   // The lists of the order hall and the order centre, all driven by one search record.
   const lists = {
     getStatistics: statusCounts,
@@ -41,19 +44,28 @@ export function orderRoutes(app: FastifyInstance, { db }: AppContext): void {
   for (const [name, answer] of Object.entries(lists)) {
     app.post(`/horseman/userOrderNew/${name}`, async (req) => {
       const { user, b } = riderCall(req)
+      // whole numbers by their shape: "1e1" is no page, "0x10" no role
+      for (const field of SEARCH_NUMBERS) optionalWhole(b[field], field)
       return ok(answer(db, user, readSearch(b)))
     })
   }
 
-  // The order centre's role tabs: the rider's orders per role.
+  // The order centre's role tabs: per role, the rider's orders of the centre's pills
+  // (to pick up, on the way, done, handed on), narrowed by the same search text.
   app.post('/horseman/userOrderNew/getTopStatistics', async (req) => {
-    const user = currentRider(req)
-    const rows = db
-      .prepare(`SELECT ur.role_id AS roleId, COUNT(o.id) AS n FROM user_roles ur
-                  LEFT JOIN orders o ON o.role_id = ur.role_id AND o.rider_id = ur.user_id
-                 WHERE ur.user_id = ? GROUP BY ur.role_id`)
-      .all(user.id) as Array<{ roleId: number; n: number }>
-    return ok(Object.fromEntries(rows.map((r) => [String(r.roleId), r.n])))
+    const { user, b } = riderCall(req)
+    for (const field of SEARCH_NUMBERS) optionalWhole(b[field], field)
+    const search = readSearch(b)
+    const counts: Record<string, number> = {}
+    for (const role of rolesOf(db, user.id)) {
+      const base = searchConditions(db, user, { ...search, roleId: role.id, businessType: null })
+      const row = db
+        .prepare(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
+                   WHERE ${base.sql} AND o.rider_id = ? AND o.status BETWEEN 2 AND 5`)
+        .get(...base.params, user.id) as { n: number }
+      counts[String(role.id)] = row.n
+    }
+    return ok(counts)
   })
 
   app.post('/horseman/userOrderNew/snatchOrder', async (req) => {
@@ -75,14 +87,14 @@ export function orderRoutes(app: FastifyInstance, { db }: AppContext): void {
     const qrCode = code(b.qrCode)
     if (qrCode !== null) return ok(grabAndPickUp(db, user, qrCode))
     const ids = parseIds(b.orderIds)
-    pickUp(db, user, ids, proofImages(db, user, b.images))
+    pickUp(db, user, ids, proofImages(ctx, user, b.images))
     return ok(ids)
   })
 
   app.post('/horseman/userOrderNew/arrive', async (req) => {
     const { user, b } = riderCall(req)
     const ids = parseIds(b.orderIds)
-    const images = proofImages(db, user, b.images)
+    const images = proofImages(ctx, user, b.images)
     const station = code(b.transferStationCode)
     if (station !== null) handOver(db, user, ids, station, images)
     else deliver(db, user, ids, images)

@@ -50,18 +50,18 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // The two sides of the identity card for the real-name check: 1 portrait side, 2 emblem side.
-  app.post<{ Querystring: { phone?: string; type: number } }>('/horseman/api/util/uploadFile', {
+  app.post<{ Querystring: { phone?: string; type: '1' | '2' } }>('/horseman/api/util/uploadFile', {
     schema: {
       querystring: {
         type: 'object', required: ['type'],
-        properties: { phone: { type: 'string', maxLength: 32 }, type: { type: 'integer', enum: [1, 2] } },
+        properties: { phone: { type: 'string', maxLength: 32 }, type: { type: 'string', enum: ['1', '2'] } },
       },
     },
   }, async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.query.phone)
     const url = await storeImage(ctx, req, user)
-    db.prepare(`UPDATE users SET ${req.query.type === 1 ? 'id_card_front' : 'id_card_back'} = ? WHERE id = ?`).run(url, user.id)
+    db.prepare(`UPDATE users SET ${req.query.type === '1' ? 'id_card_front' : 'id_card_back'} = ? WHERE id = ?`).run(url, user.id)
     return ok(url)
   })
 

@@ -4,6 +4,7 @@ import { assertOwnPhone, currentRider, currentUser, issueToken } from '../lib/au
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { consumeCode } from '../lib/sms.ts'
+import { clearPasswordTries, passwordAccount, takePasswordTry } from '../lib/passwordTries.ts'
 import { formatDateTime, nowText } from '../lib/time.ts'
 import { CANCEL_GRACE_DAYS } from './profile.ts'
 import { MOBILE, mobileSchema, phoneParams } from '../lib/validate.ts'
@@ -58,19 +59,23 @@ export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
     },
   }, async (req) => {
     const { bodyType, loginType, phone, password, code } = req.body
+    const checkPassword = async (user: UserRow | undefined): Promise<UserRow> => {
+      const account = passwordAccount(bodyType, phone)
+      takePasswordTry(db, account)
+      if (!user || !(await verifyPassword(password ?? '', user.password_hash))) fail(Code.forbidden, '账号或密码错误')
+      clearPasswordTries(db, account)
+      return user
+    }
     if (bodyType === 2) {
       if (loginType !== 1) badInput('驿站站长请使用账号密码登录')
-      const master = findStationMaster(db, phone)
-      if (!master || !(await verifyPassword(password ?? '', master.password_hash))) fail(Code.forbidden, '账号或密码错误')
-      return loginReply(master)
+      return loginReply(await checkPassword(findStationMaster(db, phone)))
     }
     if (!MOBILE.test(phone)) badInput('手机号格式错误，请核对')
     const rider = findUserByPhone(db, 1, phone)
     if (loginType === 1) {
       if (!password) badInput('请输入密码')
       if (rider && !rider.password_hash) fail(Code.forbidden, '该账号未设置密码，请使用验证码登录')
-      if (!rider || !(await verifyPassword(password, rider.password_hash))) fail(Code.forbidden, '账号或密码错误')
-      return loginReply(rider)
+      return loginReply(await checkPassword(rider))
     }
     if (!code || !CODE_RULE.test(code)) badInput('请输入正确的验证码')
     if (!rider) fail(Code.notFound, '该手机号未注册，请先注册')
@@ -182,19 +187,20 @@ export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
     return ok(user.work_status)
   })
 
-  app.post<{ Querystring: { phone?: string; status: number } }>('/horseman/user/workStatusUpdate', {
+  app.post<{ Querystring: { phone?: string; status: '0' | '1' } }>('/horseman/user/workStatusUpdate', {
     schema: {
       querystring: {
         type: 'object',
         required: ['status'],
-        properties: { phone: { type: 'string', maxLength: 32 }, status: { type: 'integer', enum: [0, 1] } },
+        properties: { phone: { type: 'string', maxLength: 32 }, status: { type: 'string', enum: ['0', '1'] } },
       },
     },
   }, async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.query.phone)
-    db.prepare('UPDATE users SET work_status = ? WHERE id = ?').run(req.query.status, user.id)
-    return ok(req.query.status)
+    const status = Number(req.query.status)
+    db.prepare('UPDATE users SET work_status = ? WHERE id = ?').run(status, user.id)
+    return ok(status)
   })
 
   app.post<{ Params: { phone: string } }>('/horseman/user/realNameAuthenticationStatus/:phone', {

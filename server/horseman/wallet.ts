@@ -4,7 +4,7 @@ import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { consumeCode } from '../lib/sms.ts'
 import { nowText } from '../lib/time.ts'
-import { MOBILE, pageArgs, phoneParams } from '../lib/validate.ts'
+import { MOBILE, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 
 type Loose = Record<string, unknown>
 
@@ -58,7 +58,7 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     assertOwnPhone(user, b.phone)
     const cents = toCents(b.money)
     if (cents <= 0) badInput('请输入正确的提现金额')
-    const cardId = Number(b.bankCardId)
+    const cardId = parseId(b.bankCardId, '请选择银行卡')
     db.transaction(() => {
       const card = db.prepare('SELECT id FROM bank_cards WHERE id = ? AND user_id = ? AND removed_at IS NULL').get(cardId, user.id)
       if (!card) fail(Code.notFound, '请选择银行卡')
@@ -80,7 +80,8 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     const b = (req.body ?? {}) as Loose
     assertOwnPhone(user, b.phone)
     const month = monthOf(b.date)
-    const status = b.status === undefined || b.status === '' || b.status === 0 ? null : Number(b.status)
+    // 0 or none: every status
+    const status = optionalWhole(b.status, 'status') || null
     if (status !== null && ![1, 2, 3].includes(status)) badInput('参数错误：status')
     const { pageNum, pageSize } = pageArgs(b)
     const where = 'w.user_id = ? AND substr(w.created_at, 1, 7) = ? AND (? IS NULL OR w.status = ?)'
@@ -124,12 +125,13 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     return ok(rows.map((r) => ({ ...r, icon: '', backGround: '' })))
   })
 
-  app.post<{ Querystring: { phone?: string; cardId: number } }>('/horseman/bankcard/remove', {
-    schema: { querystring: { type: 'object', required: ['cardId'], properties: { phone: { type: 'string', maxLength: 32 }, cardId: { type: 'integer' } } } },
+  app.post<{ Querystring: { phone?: string; cardId?: string } }>('/horseman/bankcard/remove', {
+    schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 32 }, cardId: { type: 'string', maxLength: 20 } } } },
   }, async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.query.phone)
-    const res = db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ? AND user_id = ? AND removed_at IS NULL').run(nowText(), req.query.cardId, user.id)
+    const cardId = parseId(req.query.cardId, '银行卡不存在')
+    const res = db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ? AND user_id = ? AND removed_at IS NULL').run(nowText(), cardId, user.id)
     if (res.changes !== 1) fail(Code.notFound, '银行卡不存在')
     return ok(true)
   })
@@ -172,8 +174,7 @@ export function walletRoutes(app: FastifyInstance, { db }: AppContext): void {
     const district = typeof req.query.country === 'string' ? req.query.country.slice(0, 16) : ''
     const streets = ['湖滨', '武林', '文三路', '黄龙', '西溪', '钱江新城', '滨江', '古荡']
     const all = streets.map((s) => `${bank}杭州${district}${s}支行`).filter((n) => n.includes((req.params.text ?? '').slice(0, 32)))
-    const pageNum = Math.max(1, Number(req.query.pageNum ?? 1) || 1)
-    const pageSize = Math.min(100, Math.max(1, Number(req.query.pageSize ?? 20) || 20))
+    const { pageNum, pageSize } = pageArgs(req.query, 100, 20)
     return ok({ record: all.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: all.length })
   }
   app.get<{ Params: { bank: string; text?: string }; Querystring: Loose }>('/horseman/bankcard/preBankList/:bank/', branchList)

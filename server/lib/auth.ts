@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { findUserById, type UserRow } from '../model/users.ts'
-import { ApiError, Code, SESSION_EXPIRED_MSG, fail } from './envelope.ts'
+import { ApiError, Code, SESSION_EXPIRED_MSG, badInput, fail } from './envelope.ts'
 import { newToken, sha256 } from './secrets.ts'
 import { formatDateTime, nowText } from './time.ts'
 
@@ -74,5 +74,6 @@ export function currentStationMaster(req: FastifyRequest): UserRow {
 export function assertOwnPhone(user: UserRow, phone: unknown): void {
   // The home page sends 0 until it has read the session record.
   if (phone === undefined || phone === null || phone === '' || phone === 0 || phone === '0') return
+  if (typeof phone !== 'string' && typeof phone !== 'number') badInput('手机号格式错误，请核对')
   if (String(phone) !== user.phone) fail(Code.forbidden, '手机号与当前登录账号不一致')
 }

@@ -3,7 +3,6 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import type { Db } from '../db/index.ts'
 import { badInput } from '../lib/envelope.ts'
 import { publicUrl } from '../lib/origin.ts'
 import { nowText } from '../lib/time.ts'
@@ -24,23 +23,28 @@ export function imageKind(head: Buffer): { ext: string; mime: string } | null {
   return null
 }
 
+/** The address a picture of the uploads is served at, as the upload answered it. */
+export function uploadUrl(ctx: Pick<AppContext, 'publicUrl'>, name: string): string {
+  return publicUrl(ctx.publicUrl, `uploads/${name}`)
+}
+
 /**
- * Proof photos sent with a pick-up or delivery: addresses this rider got back
- * from an upload. Empty places (an upload that failed) are left out.
+ * Proof photos sent with a pick-up or delivery: each must be, character for
+ * character, an address an upload of this rider answered. Anything else could
+ * point the detail page at another host or a script address.
  */
-export function proofImages(db: Db, user: UserRow, value: unknown): string[] {
-  if (value === undefined || value === null || value === '') return []
+export function proofImages(ctx: Pick<AppContext, 'db' | 'publicUrl'>, user: UserRow, value: unknown): string[] {
+  if (value === undefined || value === null) return []
   if (!Array.isArray(value) || value.length > 9) badInput('图片参数有误')
-  const own = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?')
-  const out: string[] = []
-  for (const item of value) {
-    if (item === null || item === undefined || item === '') continue
+  const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?')
+  const prefix = uploadUrl(ctx, '')
+  return value.map((item: unknown) => {
+    if (item === null || item === '') badInput('有图片上传失败，请重新上传或删除')
     if (typeof item !== 'string' || item.length > 300) badInput('图片参数有误')
-    const name = /\/api\/uploads\/([^/?#]+)$/.exec(item)?.[1]
-    if (!name || !UPLOAD_NAME.test(name) || !own.get(name, user.id)) badInput('图片地址无效，请重新上传')
-    out.push(item)
-  }
-  return out
+    const name = item.startsWith(prefix) ? item.slice(prefix.length) : ''
+    if (!UPLOAD_NAME.test(name) || !own.get(name, user.id)) badInput('图片地址无效，请重新上传')
+    return item
+  })
 }
 
 /**
@@ -50,6 +54,8 @@ export function proofImages(db: Db, user: UserRow, value: unknown): string[] {
  */
 export async function storeImage(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<string> {
   if (!req.isMultipart()) badInput('请选择要上传的图片')
+  // Without a boundary the form reader cannot even start: bad input, not a fault.
+  if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(req.headers['content-type'] ?? '')) badInput('请求内容格式错误')
   const part = await req.file()
   if (!part || part.fieldname !== 'file') badInput('请选择要上传的图片')
   const content = await part.toBuffer()
@@ -60,5 +66,5 @@ export async function storeImage(ctx: AppContext, req: FastifyRequest, user: Use
   ctx.db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
     name, user.id, kind.mime, content.length, nowText(),
   )
-  return publicUrl(req, `uploads/${name}`)
+  return uploadUrl(ctx, name)
 }

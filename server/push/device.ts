@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts'
 import { currentUser, userForToken } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { nowText } from '../lib/time.ts'
+import { parseId } from '../lib/validate.ts'
 
 interface DeviceBody {
   cid?: string
@@ -44,14 +45,14 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
 
   // Sent at logout, and after an account cancellation, when the session is
   // already gone: with no session there is nothing of this caller's to clear.
-  app.get<{ Querystring: { userId?: number } }>('/push/clearDeviceInfo', {
+  app.get<{ Querystring: { userId?: string } }>('/push/clearDeviceInfo', {
     config: { public: true },
-    schema: { querystring: { type: 'object', properties: { userId: { type: 'integer' } } } },
+    schema: { querystring: { type: 'object', properties: { userId: { type: 'string', maxLength: 20 } } } },
   }, async (req) => {
     req.user = userForToken(db, req.headers.authorization)
     if (!req.user) return ok(true)
     const user = currentUser(req)
-    if (req.query.userId !== undefined && req.query.userId !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
+    if (req.query.userId !== undefined && parseId(req.query.userId, '参数错误：userId') !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
     db.prepare('DELETE FROM devices WHERE user_id = ?').run(user.id)
     return ok(true)
   })

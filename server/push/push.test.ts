@@ -42,8 +42,11 @@ describe('message stream', () => {
     const cid = (await call(s.app, 'GET', 'push/clientId')).data as string
     const token = await login(s.app, '13800000002')
     await call(s.app, 'POST', 'push/updateDeviceInfo', token, { cid, source: 1, userId: 2, model: 'x', version: 'y', appVersion: '1.2.4', platform: 2 })
-    const stream = await fetch(`${base}/api/push/stream?cid=${cid}`)
+    const stream = await fetch(`${base}/api/push/stream?cid=${cid}`, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(stream.headers.get('content-type')).toContain('text/event-stream')
+    // never held back to be compressed
+    expect(stream.headers.get('content-encoding')).toBe(null)
+    expect(stream.headers.get('x-content-type-options')).toBe('nosniff')
     const got = messages(stream, 1)
     expect((await call(s.app, 'POST', 'push/test', token)).data).toEqual({ delivered: 1 })
     expect(await got).toEqual([expect.objectContaining({ content: '这是一条测试消息', payload: expect.objectContaining({ content: '这是一条测试消息' }) })])
@@ -81,7 +84,7 @@ describe('order feed', () => {
       const frames: string[] = []
       const res = { write: (f: string) => frames.push(f), on: () => res, end: () => {} } as unknown as ServerResponse
       push.listen('cid-of-rider-1', res)
-      const id = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir })!
+      const id = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir, publicUrl: '' })!
       const order = db.prepare('SELECT status, rider_id, role_id, qr_code FROM orders WHERE id = ?').get(id) as Record<string, unknown>
       expect(order).toMatchObject({ status: 1, rider_id: null, qr_code: `QO${100000 + id}` })
       // 13800000001 works in both businesses, so any new order reaches it.

@@ -5,7 +5,7 @@ import { assertOwnPhone, currentStationMaster } from '../lib/auth.ts'
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { formatDate } from '../lib/time.ts'
 import type { UserRow } from '../model/users.ts'
-import { pageArgs } from '../lib/validate.ts'
+import { optionalWhole, pageArgs, parseId } from '../lib/validate.ts'
 
 type Loose = Record<string, unknown>
 
@@ -55,13 +55,13 @@ export function stationRoutes(app: FastifyInstance, { db }: AppContext): void {
     const b = (req.body ?? {}) as Loose
     if (typeof b !== 'object' || Array.isArray(b)) badInput('参数错误')
     const master = currentMaster(req, b.phone)
-    const status = Number(b.status ?? 1)
+    const status = optionalWhole(b.status, 'status') ?? 1
     if (status !== 1 && status !== 2) badInput('参数错误：status')
     const { pageNum, pageSize } = pageArgs(b)
     const owned = stationIdsOf(db, master)
     let stations = owned
     if (b.stationId !== undefined && b.stationId !== null && b.stationId !== '') {
-      const id = Number(b.stationId)
+      const id = parseId(b.stationId, '驿站不存在')
       if (!owned.includes(id)) fail(Code.notFound, '驿站不存在')
       stations = [id]
     }

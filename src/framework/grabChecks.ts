@@ -18,9 +18,9 @@ const STATUS_TOASTS: Record<number, string> = {
 }
 
 /** The real-name check; status 0 means passed. */
-export function realNameStatus(phone: string): Promise<AuthState | null> {
+export function realNameStatus(phone: string, options: { noLoading?: boolean; fail?: () => void } = {}): Promise<AuthState | null> {
   return httpClient
-    .post<{ status?: number; desc?: string }>({ url: APIPath.userinfo.realNameAuthenticationStatus + seg(phone) })
+    .post<{ status?: number; desc?: string }>({ url: APIPath.userinfo.realNameAuthenticationStatus + seg(phone), ...options })
     .then((res) => (res.ok ? { status: Number(res.body.data?.status ?? -1), desc: res.body.data?.desc ?? '' } : null))
 }
 

@@ -137,9 +137,12 @@ describe('normalSendFile', () => {
     expect(f.http.uploads[0]).toMatchObject({ url: '/api/horseman/api/util/upload', name: 'file', filePath: 'blob:1', headers: { Authorization: 'tok' } })
   })
 
-  it('fails when the reply is not JSON', async () => {
-    f.http.uploadReply = () => Promise.resolve('<html>')
-    await expect(normalSendFile({ tempFilePaths: 'blob:1' })).rejects.toThrow()
+  it.each([
+    ['the reply is not JSON', () => Promise.resolve('<html>')],
+    ['the transport fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('fails with words a rider reads when %s', async (_n, reply) => {
+    f.http.uploadReply = reply
+    await expect(normalSendFile({ tempFilePaths: 'blob:1' })).rejects.toThrow('网络异常')
   })
 })
 

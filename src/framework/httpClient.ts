@@ -28,6 +28,8 @@ export type Outcome<T> = { ok: true; body: Reply<T> } | { ok: false; body: Reply
 export const TIMEOUT_MS = 60000
 export const LOGIN_PAGE = '/pages/Login/index'
 const EXPIRED_TEXT = '登陆失效，重新登陆'
+/** What the rider is told when no reply came at all. */
+export const NETWORK_ERROR = '网络异常'
 
 /** A result that never arrives: the caller's continuation simply does not run. */
 function never<T>(): Promise<T> {
@@ -132,7 +134,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
       },
       (error: unknown) => {
         if (!options.noLoading) utils.hideLoading()
-        utils.toast('网络异常')
+        utils.toast(NETWORK_ERROR)
         options.fail?.(error)
         return never<Outcome<T>>()
       },
@@ -156,7 +158,8 @@ export const httpClient = {
 /**
  * Uploads one local file as the multipart field "file". It judges no envelope
  * and shows no indicator, but it does carry the session token, so the service
- * can tie the picture to the logged-in rider.
+ * can tie the picture to the logged-in rider. No reply at all rejects with
+ * the app's own network text.
  */
 export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Promise<Reply<unknown>> {
   const token = getUserInfo()?.token
@@ -168,5 +171,18 @@ export function normalSendFile({ tempFilePaths }: { tempFilePaths: string }): Pr
       headers: { Authorization: typeof token === 'string' ? token : '' },
       timeoutMs: TIMEOUT_MS,
     })
-    .then((text) => JSON.parse(text) as Reply<unknown>)
+    .then(
+      (text) => {
+        try {
+          return JSON.parse(text) as Reply<unknown>
+        } catch {
+          // a reply that is not the service's (a proxy's error page) says no more than a lost connection
+          throw new Error(NETWORK_ERROR)
+        }
+      },
+      () => {
+        // the browser's own words for a lost connection mean nothing to a rider
+        throw new Error(NETWORK_ERROR)
+      },
+    )
 }

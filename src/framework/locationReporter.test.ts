@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakes, type Fakes } from '@/test/fakes'
 import { localStore } from './localStore'
-import { isLocationReporterRunning, REPORT_EVERY_MS, startLocationReporter, stopLocationReporter } from './locationReporter'
+import {
+  isLocationReporterRunning,
+  REPORT_EVERY_MS,
+  resumeLocationReporter,
+  startLocationReporter,
+  startReporterIfIdle,
+  stopLocationReporter,
+} from './locationReporter'
 
 let f: Fakes
 let held: number
@@ -69,5 +76,53 @@ describe('the location reporter', () => {
     await flush(10)
     expect(reports()).toHaveLength(1)
     expect(isLocationReporterRunning()).toBe(false)
+  })
+})
+
+describe('after a restart', () => {
+  // the app starts anew: the flag of the run before is still stored, no reporter runs
+  beforeEach(() => localStore.setData('locationChange', true))
+
+  it('a grab starts a reporter despite the stored flag; once one runs a grab starts no second', async () => {
+    startReporterIfIdle()
+    await flush(10)
+    expect(reports()).toHaveLength(1)
+    expect(isLocationReporterRunning()).toBe(true)
+    startReporterIfIdle()
+    await flush(10)
+    expect(reports()).toHaveLength(1)
+  })
+
+  it('the automatic login starts the reporter, which reports every 30 s until the rider holds no orders', async () => {
+    resumeLocationReporter()
+    await flush(10)
+    expect(reports()).toHaveLength(1)
+    expect(localStore.getData('locationChange')).toBe(true)
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(reports()).toHaveLength(2)
+    held = 0
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(reports()).toHaveLength(3)
+    expect(isLocationReporterRunning()).toBe(false)
+    expect(localStore.getData('locationChange')).toBeNull()
+    vi.advanceTimersByTime(REPORT_EVERY_MS * 3)
+    await flush(10)
+    expect(reports()).toHaveLength(3)
+  })
+
+  it.each([
+    ['a station master', () => localStore.setData('userInfo', { token: 't', phone: '13900000001', bodyType: 2 })],
+    ['no session', () => localStore.remove('userInfo')],
+  ])('with %s the automatic login starts none and the old flag is gone', async (_, session) => {
+    session()
+    resumeLocationReporter()
+    await flush(10)
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(reports()).toHaveLength(0)
+    expect(isLocationReporterRunning()).toBe(false)
+    expect(localStore.getData('locationChange')).toBeNull()
   })
 })

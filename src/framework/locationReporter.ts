@@ -46,18 +46,39 @@ function schedule(): void {
 
 /**
  * Reports the rider's position while they hold orders. Safe to start any
- * number of times: one reporter runs at most.
+ * number of times: one reporter runs at most. "locationChange" says true only
+ * while it runs.
  */
 export function startLocationReporter(): void {
-  if (running) return
   if (!getUserInfo()?.token) return
-  running = true
   localStore.setData('locationChange', true)
+  if (running) return
+  running = true
   void report()
 }
 
 export function isLocationReporterRunning(): boolean {
   return running
+}
+
+/**
+ * After a grab or pick-up: starts the reporter unless one reports. A true
+ * "locationChange" counts only while this run's reporter runs: the flag
+ * outlives a restart, the reporter does not.
+ */
+export function startReporterIfIdle(): void {
+  if (!(running && localStore.getData<boolean>('locationChange'))) startLocationReporter()
+}
+
+/**
+ * After an automatic login: a flag left by the run before is forgotten and a
+ * rider's reporter starts; it ends by itself once the rider holds no orders.
+ */
+export function resumeLocationReporter(): void {
+  if (running) return
+  localStore.setData('locationChange', false)
+  const user = getUserInfo()
+  if (user && user.bodyType !== 2) startLocationReporter()
 }
 
 /** Ends the reporter (logout, or a test). */

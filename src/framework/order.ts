@@ -168,3 +168,42 @@ export function buildPills(table: StatusTable, businessType: string | undefined,
 /** Paged lists ask 10 at a time; whole lists ask once for 9999. */
 export const PAGE_SIZE = 10
 export const WHOLE_LIST = 9999
+
+/** Finished, handed-on and cancelled orders of a period. */
+export interface MyOrderCounts {
+  arriveCount: number
+  transferCount: number
+  cancelCount: number
+}
+
+/** One completed order of the statistics list. */
+export interface FinishedRecord {
+  id: number
+  fetchTime: string
+  orderDetailAddressFrom: string
+  orderDetailAddressTo: string
+  orderId: string
+  userRevenue: number | string
+}
+
+/** A page of the statistics list: its rows come as `records`. */
+export interface RecordsPage<T> {
+  total: number
+  records: T[]
+}
+
+/** One row of the order history, drawn by `orderItem`. */
+export interface HistoryRecord {
+  orderId: number
+  logo?: string
+  name?: string
+  time?: string
+  money?: string | number
+  tag?: string
+}
+
+/** A page of the order history: its rows come as `data`, `total` counts rows. */
+export interface HistoryPage {
+  total: number
+  data: HistoryRecord[]
+}

@@ -31,11 +31,16 @@ export function startPushListeners(): void {
   )
 }
 
-/** Registers this phone for the logged-in user's pushes; the reply is not used. */
+/**
+ * Registers this phone for the logged-in user's pushes; the reply is not used.
+ * It runs in the background, without the shared indicator: its reply would
+ * otherwise hide the indicator of whatever the rider is waiting for.
+ */
 export function registerDevice(): void {
   const info = system.info()
   void httpClient.post({
     url: paths.updateDeviceInfo,
+    noLoading: true,
     data: {
       cid: localStore.getData<string>('cid') ?? '',
       source: 1,

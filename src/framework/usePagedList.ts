@@ -50,6 +50,8 @@ export interface PagedListOptions<T> {
   fetch: PageFetcher<T>
   pageSize?: number
   rule?: PagingRule<T>
+  /** a refusal ends the pull-down indicator too (lists whose pull-down ends on any answer) */
+  refusalEndsRefresh?: boolean
 }
 
 export interface PagedList<T> {
@@ -117,8 +119,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     })
     if (ticket !== latest) return
     loading.value = false
-    // a refusal (already shown by the client) leaves rows and indicator as they were
-    if (!res.ok) return
+    // a refusal (already shown by the client) leaves the rows, and the indicator unless told otherwise
+    if (!res.ok) {
+      if (options.refusalEndsRefresh) refreshing.value = false
+      return
+    }
     const reply = res.body.data
     if (reply && typeof reply === 'object') {
       const step = rule(rows.value, reply, { cursor: sent, refreshing: refreshing.value })

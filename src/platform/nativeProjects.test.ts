@@ -57,16 +57,17 @@ describe('the native projects', () => {
     expect(project.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual(['CURRENT_PROJECT_VERSION = 124;', 'CURRENT_PROJECT_VERSION = 124;'])
   })
 
-  it('declare on Android what the app asks for, each with its reason, and nothing for dialling', () => {
+  it('declare on Android what the app asks for, each with its reason', () => {
     const manifest = file(`${android}/AndroidManifest.xml`)
     const declared = [...manifest.matchAll(/<!-- ([^>]+) -->\s*<uses-permission android:name="([^"]+)"/g)].map((m) => [m[2], m[1]])
     const names = declared.map(([name]) => name)
-    for (const wanted of ['CAMERA', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'INTERNET']) expect(names).toContain(`android.permission.${wanted}`)
+    for (const wanted of ['CAMERA', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'CALL_PHONE', 'INTERNET']) expect(names).toContain(`android.permission.${wanted}`)
     // every permission line has its reason just above it
     expect(declared).toHaveLength([...manifest.matchAll(/<uses-permission /g)].length)
     for (const [, why] of declared) expect(why.length).toBeGreaterThan(10)
-    // the dialler is opened with the number: no permission to place calls
-    expect(manifest).not.toContain('CALL_PHONE')
+    // the phone-call permission is checked through the app's own small plugin
+    expect(file(`${android}/java/com/quelvo/rider/PhoneCallPlugin.java`)).toContain('Manifest.permission.CALL_PHONE')
+    expect(file(`${android}/java/com/quelvo/rider/MainActivity.java`)).toContain('registerPlugin(PhoneCallPlugin.class)')
     expect(manifest).toContain('android:allowBackup="false"')
   })
 

@@ -13,6 +13,12 @@ async function swipeTo(w: ReturnType<typeof mount>, fraction: number) {
   await knob.trigger('pointerup', { pointerId: 1 })
   await nextTick()
 }
+async function tap(w: ReturnType<typeof mount>) {
+  const knob = w.find('.swipe__knob')
+  await knob.trigger('pointerdown', { clientX: 0, pointerId: 2 })
+  await knob.trigger('pointerup', { pointerId: 2 })
+  await nextTick()
+}
 const knobAt = (w: ReturnType<typeof mount>) => Number(w.find('.swipe__knob').attributes('aria-valuenow'))
 
 beforeEach(() => vi.useFakeTimers())
@@ -58,6 +64,39 @@ describe('swipe to grab on the detail page', () => {
     vi.advanceTimersByTime(5000)
     await nextTick()
     expect(knobAt(w)).toBe(at)
+  })
+})
+
+describe('the knob waiting at the end after a grab', () => {
+  it('on a card takes no tap or drag until it has returned, then grabs again', async () => {
+    const w = mount(SwipeGrab, { props: { width: WIDTH } })
+    await swipeTo(w, 0.9)
+    expect(w.find('.swipe__knob').attributes('aria-disabled')).toBe('true')
+    await tap(w)
+    await swipeTo(w, 0.9)
+    vi.advanceTimersByTime(1000)
+    await tap(w)
+    expect(w.emitted('completed')).toHaveLength(1)
+    // the presses did not hold it at the end either
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(knobAt(w)).toBe(0)
+    expect(w.find('.swipe__knob').attributes('aria-disabled')).toBe('false')
+    await swipeTo(w, 0.9)
+    expect(w.emitted('completed')).toHaveLength(2)
+  })
+
+  it('on the detail page takes no tap until the page puts it back', async () => {
+    const w = mount(SwipeGrab, { props: { width: WIDTH, mode: 'hold' } })
+    await swipeTo(w, 0.9)
+    await tap(w)
+    expect(w.emitted('completed')).toHaveLength(1)
+    expect(knobAt(w)).toBe(WIDTH)
+    ;(w.vm as unknown as { reset: () => void }).reset()
+    await nextTick()
+    expect(knobAt(w)).toBe(0)
+    await swipeTo(w, 0.9)
+    expect(w.emitted('completed')).toHaveLength(2)
   })
 })
 

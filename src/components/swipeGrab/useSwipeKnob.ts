@@ -33,6 +33,8 @@ export function useSwipeKnob({ width, onComplete, mode = 'card' }: SwipeKnobOpti
   /** where the finger has it while dragging */
   const copyMoveX = ref(0)
   const dragging = ref(false)
+  /** at the end after a grab, until it returns: a press now would raise the grab again */
+  const waiting = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   let startX = 0
   let startPos = 0
@@ -43,6 +45,7 @@ export function useSwipeKnob({ width, onComplete, mode = 'card' }: SwipeKnobOpti
 
   function reset() {
     clearTimeout(timer)
+    waiting.value = false
     moveX.value = 0
     copyMoveX.value = 0
   }
@@ -53,6 +56,7 @@ export function useSwipeKnob({ width, onComplete, mode = 'card' }: SwipeKnobOpti
   }
 
   function press(clientX: number) {
+    if (waiting.value) return
     clearTimeout(timer)
     dragging.value = true
     startX = clientX
@@ -73,6 +77,7 @@ export function useSwipeKnob({ width, onComplete, mode = 'card' }: SwipeKnobOpti
     if (width > 0 && moveX.value / width > GRAB_THRESHOLD) {
       moveX.value = width
       copyMoveX.value = width
+      waiting.value = true
       if (mode === 'card') later(RETURN_AFTER_GRAB_MS)
       onComplete()
     } else if (mode === 'card') {
@@ -84,5 +89,5 @@ export function useSwipeKnob({ width, onComplete, mode = 'card' }: SwipeKnobOpti
 
   onBeforeUnmount(() => clearTimeout(timer))
 
-  return { moveX, copyMoveX, position, alpha, moveColor, dragging, press, drag, release, reset }
+  return { moveX, copyMoveX, position, alpha, moveColor, dragging, waiting, press, drag, release, reset }
 }

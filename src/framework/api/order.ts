@@ -1,6 +1,6 @@
 import { httpClient, seg, type Outcome } from '../httpClient'
 import { APIPath } from '../APIPath'
-import type { MerchantGroup, OrderRecord, Page, StatusCounts } from '../order'
+import type { FinishedRecord, MerchantGroup, MyOrderCounts, OrderRecord, Page, RecordsPage, StatusCounts } from '../order'
 
 type Params = Record<string, unknown>
 /** Per call: what to do when the request fails in transport (it then never settles). */
@@ -26,9 +26,9 @@ export const userOrderDetail = (data: Params) => httpClient.get<OrderRecord>({ u
 export const codeVerify = get<unknown>('horseman/order/express/arrive/confirmcode/verify', { noLoading: true })
 export const userOrderGetStatistics = post<StatusCounts>('horseman/userOrderNew/getStatistics', { noLoading: true })
 export const userOrderStatistic = post<Record<string, number>>('horseman/userOrderNew/getTopStatistics', { noLoading: true })
-export const getMyOrderStatistics = get<unknown>('horseman/userOrderNew/getMyOrderStatistics', { noLoading: true })
-export const getMyOrderPage = get<unknown>('horseman/userOrderNew/getMyOrderPage')
-export const getMyOrderPageStatistics = get<unknown>('horseman/userOrderNew/getMyOrderPageStatistics', { noLoading: true })
+export const getMyOrderStatistics = get<MyOrderCounts>('horseman/userOrderNew/getMyOrderStatistics', { noLoading: true })
+export const getMyOrderPage = get<RecordsPage<FinishedRecord>>('horseman/userOrderNew/getMyOrderPage')
+export const getMyOrderPageStatistics = get<Record<string, number>>('horseman/userOrderNew/getMyOrderPageStatistics', { noLoading: true })
 export const getOrderStatisticList = post<unknown>(APIPath.index.list)
 export const getOrderStatisticStatus = (data: Params) =>
   httpClient.get<unknown>({ url: APIPath.index.orderStatistic + seg(data.phone), data })

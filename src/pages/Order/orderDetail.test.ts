@@ -283,6 +283,17 @@ describe('small actions', () => {
     expect(f.images.previews).toEqual([{ urls: ['/u/a.png', '/u/b.png'], start: 1 }])
   })
 
+  it.each([
+    ['taken', '复制成功', () => Promise.resolve()],
+    ['refused', '复制失败', () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'))],
+  ])('"复制" with the clipboard %s toasts %s', async (_, toast, setClipboard) => {
+    f.phone.setClipboard = setClipboard
+    const w = await open({ status: 2 })
+    await button(w, '复制').trigger('click')
+    await settle()
+    expect(f.ui.lastToast()).toBe(toast)
+  })
+
   it('dials the merchant at pick-up', async () => {
     const w = await open({ status: 2 })
     await button(w, '联系商家').trigger('click')

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import {
   $on,
@@ -19,6 +19,9 @@ import Station from './station.vue'
 const HOME = '/home'
 const BUILDING = '/pages/index/building'
 const STATION = '/pages/index/station'
+
+// a page left mounted would run the kit's layout timers after the document is gone
+enableAutoUnmount(afterEach)
 
 let f: Fakes
 beforeEach(() => {

@@ -151,7 +151,7 @@ describe('the camera and the list', () => {
 
 describe('"确定" refuses photos the service does not have', () => {
   it.each([
-    ['a transport failure', () => Promise.reject(new Error('offline')), '上传图片失败：offline'],
+    ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), '上传图片失败：网络异常'],
     ['a refused upload', () => Promise.resolve(JSON.stringify({ code: 400, errMsg: '仅支持上传 png/jpg/webp/gif 图片' })), '上传图片失败：仅支持上传 png/jpg/webp/gif 图片'],
     ['a reply without an address', () => Promise.resolve(JSON.stringify({ code: 0, data: null })), '上传图片失败：服务器未返回图片地址'],
   ])('%s: the photo is marked, "确定" refuses until it is deleted or uploaded again', async (_, reply, toast) => {

@@ -14,6 +14,7 @@ import {
   resetStack,
   switchTab,
   systemBack,
+  takeBackKey,
   type RouteDef,
 } from './stack'
 import { onLoad, onShow, onUnload } from './lifecycle'
@@ -118,6 +119,22 @@ describe('the stack', () => {
     expect(paths()).toEqual(['/home'])
     systemBack()
     expect(exit).toHaveBeenCalledTimes(2)
+  })
+
+  it('what is drawn over the screens takes the back key first, the latest first, until released', () => {
+    switchTab('/home')
+    navigateTo('/detail')
+    const closed: string[] = []
+    const releaseA = takeBackKey(() => closed.push('a'))
+    const releaseB = takeBackKey(() => closed.push('b'))
+    systemBack()
+    releaseB()
+    systemBack()
+    releaseA()
+    expect(closed).toEqual(['b', 'a'])
+    expect(paths()).toEqual(['/home', '/detail'])
+    systemBack()
+    expect(paths()).toEqual(['/home'])
   })
 })
 

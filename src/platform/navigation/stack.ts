@@ -66,6 +66,13 @@ function aliveTab(route: RouteDef): PageEntry {
   return tab
 }
 
+/** Fetches a screen's code ahead of its opening, so that the opening does not wait for it. */
+export function preload(path: string): void {
+  routeOf(path)
+    ?.load()
+    .catch(() => {})
+}
+
 export function currentPage(): PageEntry | undefined {
   return pageState.stack[pageState.stack.length - 1]
 }
@@ -115,8 +122,22 @@ export function navigateBack(n = 1): void {
   pageState.stack = pageState.stack.slice(0, keep)
 }
 
-/** The system back key: leaves the app on screens flagged quit, else pops one. */
+/** What is drawn over every screen and closes on the back key (a full-screen scanner); the latest gets it. */
+let backTakers: (() => void)[] = []
+
+/** Lets `close` answer the system back key until the returned release is called. */
+export function takeBackKey(close: () => void): () => void {
+  const taker = () => close()
+  backTakers = [...backTakers, taker]
+  return () => {
+    backTakers = backTakers.filter((t) => t !== taker)
+  }
+}
+
+/** The system back key: closes what is drawn over the screens, else leaves the app on screens flagged quit, else pops one. */
 export function systemBack(): void {
+  const taker = backTakers[backTakers.length - 1]
+  if (taker) return taker()
   const top = currentPage()
   if (!top) return
   if (top.route.quit || pageState.stack.length === 1) {
@@ -135,6 +156,7 @@ export function navTo(url: string, isTab?: boolean): void {
 
 /** For tests: close everything. */
 export function resetStack(): void {
+  backTakers = []
   pageState.tabs = []
   pageState.stack = []
 }

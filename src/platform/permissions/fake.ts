@@ -11,6 +11,9 @@ export interface FakePermissions extends PermissionsFacility {
   camera: boolean
   /** what the next camera request answers */
   cameraAnswer: PermissionAnswer
+  phoneCall: boolean
+  /** what the next phone-call request answers */
+  phoneCallAnswer: PermissionAnswer
 }
 
 export function fakePermissions(): FakePermissions {
@@ -22,6 +25,8 @@ export function fakePermissions(): FakePermissions {
     locationAnswer: 'granted',
     camera: true,
     cameraAnswer: 'granted',
+    phoneCall: true,
+    phoneCallAnswer: 'granted',
     hasCamera: () => Promise.resolve(p.camera),
     requestCamera() {
       if (p.cameraAnswer === 'granted') p.camera = true
@@ -32,6 +37,11 @@ export function fakePermissions(): FakePermissions {
       return Promise.resolve(p.locationAnswer)
     },
     hasLocation: () => Promise.resolve(p.location),
+    hasPhoneCall: () => Promise.resolve(p.phoneCall),
+    requestPhoneCall() {
+      if (p.phoneCallAnswer === 'granted') p.phoneCall = true
+      return Promise.resolve(p.phoneCallAnswer)
+    },
     notificationsEnabled: () => p.notifications,
     openNotificationSettings() {
       p.settingsOpened++

@@ -12,6 +12,10 @@ export interface PermissionsFacility {
   hasCamera(): Promise<boolean>
   /** asks the system for the camera and picture-reading permissions */
   requestCamera(): Promise<PermissionAnswer>
+  /** whether the app may place phone calls itself; asks nothing */
+  hasPhoneCall(): Promise<boolean>
+  /** asks the system for the phone-call permission */
+  requestPhoneCall(): Promise<PermissionAnswer>
   /** whether the app may post notifications */
   notificationsEnabled(): boolean
   /**

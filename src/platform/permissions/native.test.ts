@@ -8,11 +8,15 @@ type Loc = PermissionState
 type State = CameraPermissionState
 
 /** The plugins as published, answering from a script; "resume" listeners can be fired. */
-function phone(script: { location?: Loc; locationAfter?: Loc; camera?: State; photos?: State; cameraAfter?: State; notifications?: boolean }) {
+function phone(script: { call?: Loc; callAfter?: Loc; location?: Loc; locationAfter?: Loc; camera?: State; photos?: State; cameraAfter?: State; notifications?: boolean }) {
   const resume: (() => void)[] = []
   const opened: unknown[] = []
   let notifications = script.notifications ?? false
   const p: PermissionPlugins = {
+    phoneCall: {
+      checkPermissions: async () => ({ call: script.call ?? 'prompt' }),
+      requestPermissions: async () => ({ call: script.callAfter ?? 'granted' }),
+    },
     geolocation: {
       checkPermissions: async () => ({ location: script.location ?? 'prompt', coarseLocation: script.location ?? 'prompt' }),
       requestPermissions: async () => ({ location: script.locationAfter ?? 'granted', coarseLocation: script.locationAfter ?? 'granted' }),
@@ -66,7 +70,7 @@ describe('native permissions', () => {
   })
 
   it.each(
-    (['location', 'camera'] as const).flatMap((what) =>
+    (['location', 'camera', 'phone-call'] as const).flatMap((what) =>
       (
         [
           ['granted', 'granted'],
@@ -76,8 +80,18 @@ describe('native permissions', () => {
       ).map(([after, answer]) => [what, after, answer] as const),
     ),
   )('a %s request that left %s answers %s', async (what, after, answer) => {
-    const perms = await nativePermissions(android, phone(what === 'location' ? { locationAfter: after } : { cameraAfter: after }).p)
-    expect(await (what === 'location' ? perms.requestLocation() : perms.requestCamera())).toBe(answer)
+    const script = { location: { locationAfter: after }, camera: { cameraAfter: after }, 'phone-call': { callAfter: after } }[what]
+    const perms = await nativePermissions(android, phone(script).p)
+    const request = { location: perms.requestLocation, camera: perms.requestCamera, 'phone-call': perms.requestPhoneCall }[what]
+    expect(await request()).toBe(answer)
+  })
+
+  it('holds the phone-call permission on Android only once granted; iOS needs none', async () => {
+    expect(await (await nativePermissions(android, phone({ call: 'prompt' }).p)).hasPhoneCall()).toBe(false)
+    expect(await (await nativePermissions(android, phone({ call: 'granted' }).p)).hasPhoneCall()).toBe(true)
+    const ios = await nativePermissions({ platform: 'ios' }, phone({ call: 'denied', callAfter: 'denied' }).p)
+    expect(await ios.hasPhoneCall()).toBe(true)
+    expect(await ios.requestPhoneCall()).toBe('granted')
   })
 
   it('answers the notification state synchronously and learns of a change on return to the app', async () => {

@@ -1,3 +1,4 @@
+import { registerPlugin, type PermissionState } from '@capacitor/core'
 import { App, type AppPlugin } from '@capacitor/app'
 import { Camera, type CameraPlugin } from '@capacitor/camera'
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation'
@@ -5,7 +6,14 @@ import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/lo
 import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings'
 import type { PermissionAnswer, PermissionsFacility } from './index'
 
+/** The app's own Android plugin: the phone-call permission, through Capacitor's permission calls. */
+export interface PhoneCallPlugin {
+  checkPermissions(): Promise<{ call: PermissionState }>
+  requestPermissions(): Promise<{ call: PermissionState }>
+}
+
 export interface PermissionPlugins {
+  phoneCall: PhoneCallPlugin
   geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>
   camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>
   notifications: Pick<LocalNotificationsPlugin, 'areEnabled'>
@@ -20,6 +28,7 @@ export interface PhoneKind {
 }
 
 const plugins: PermissionPlugins = {
+  phoneCall: registerPlugin<PhoneCallPlugin>('PhoneCall'),
   geolocation: Geolocation,
   camera: Camera,
   notifications: LocalNotifications,
@@ -90,6 +99,23 @@ export async function nativePermissions(kind: PhoneKind, p: PermissionPlugins = 
         return answerOf([s.camera, s.photos])
       } catch {
         return 'denied-forever'
+      }
+    },
+    // iOS hands a number to its dialler without a permission
+    async hasPhoneCall() {
+      if (kind.platform !== 'android') return true
+      try {
+        return held((await p.phoneCall.checkPermissions()).call)
+      } catch {
+        return false
+      }
+    },
+    async requestPhoneCall() {
+      if (kind.platform !== 'android') return 'granted'
+      try {
+        return answerOf([(await p.phoneCall.requestPermissions()).call])
+      } catch {
+        return 'denied'
       }
     },
     notificationsEnabled: () => notifications,

@@ -50,6 +50,9 @@ export function webPermissions(): PermissionsFacility {
         return e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied-forever' : 'denied'
       }
     },
+    // A browser hands a tel: link to the phone's dialler, which asks nothing.
+    hasPhoneCall: () => Promise.resolve(true),
+    requestPhoneCall: () => Promise.resolve('granted'),
     notificationsEnabled() {
       return typeof Notification !== 'undefined' && Notification.permission === 'granted'
     },

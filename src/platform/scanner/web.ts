@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { takeBackKey } from '../navigation/stack'
 import { ScanCancelled, type CodeFormat, type ScannerFacility, type ScannerView, type ScannerViewOptions } from './index'
 
 /** The full-screen scanner reads the common printed kinds. */
@@ -38,17 +39,21 @@ export function webScanner(starter: () => Promise<ViewStarter> = browserCamera):
         const host = document.createElement('div')
         document.body.appendChild(host)
         const done = (finish: () => void) => {
+          releaseBack()
           app.unmount()
           host.remove()
           finish()
         }
+        const cancel = () => done(() => reject(new ScanCancelled()))
+        // the back key closes the scanner as its close button does, not the screen under it
+        const releaseBack = takeBackKey(cancel)
         const app = createApp({
           render: () =>
             h(ScannerOverlay, {
               formats: FULL_SCREEN_FORMATS,
               start,
               onCode: (text: string) => done(() => resolve(text)),
-              onClose: () => done(() => reject(new ScanCancelled())),
+              onClose: cancel,
             }),
         })
         app.mount(host)

@@ -6,7 +6,8 @@ import { APIPath } from '@/framework/APIPath'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
-import { isLocationReporterRunning, stopLocationReporter } from '@/framework/locationReporter'
+import { isLocationReporterRunning, startLocationReporter, stopLocationReporter } from '@/framework/locationReporter'
+import { ResultPopup } from '@/components/orderPopups'
 import ScanCode from './scanCode.vue'
 import { buttonOf, openScreen, settle, stackUnder, type Screen } from './screenTest'
 
@@ -95,19 +96,22 @@ describe('the pick-up mode', () => {
   })
 
   it.each([
-    ['not set: the location reporter starts', null, true],
-    ['already true: it is not started again', true, false],
-  ])('a typed order code is picked up with the position; locationChange %s', async (_, flag, starts) => {
+    ['none runs: the location reporter starts', () => {}],
+    ['a flag left by an earlier run while none runs: it starts', () => localStore.setData('locationChange', true)],
+    ['one already runs: no second one starts', () => startLocationReporter()],
+  ])('a typed order code is picked up with the position; %s', async (_, before) => {
     f.http.reply(APIPath.index.location, { code: 0, data: { orderCount: 1 } })
     const w = await open()
-    if (flag !== null) localStore.setData('locationChange', flag)
+    before()
     await mode(w, '接单取货')
     await typeCode(w, 'QO100001')
     const body = sent(PICK_UP)[0].body as Record<string, unknown>
     expect(Object.keys(body)).toEqual(['latitude', 'longitude', 'qrCode', 'phone'])
     expect(body).toEqual({ latitude: 30.2741, longitude: 120.1551, qrCode: 'QO100001', phone: PHONE })
     expect(w.text()).toContain('抢单后请及时处理')
-    expect(isLocationReporterRunning()).toBe(starts)
+    expect(isLocationReporterRunning()).toBe(true)
+    expect(sent(APIPath.index.location)).toHaveLength(1)
+    expect(localStore.getData('locationChange')).toBe(true)
     // the entry stays open under the result
     expect(w.find('.scan-code__write input').isVisible()).toBe(true)
     await buttonOf(w, '我知道了').trigger('click')
@@ -166,10 +170,39 @@ describe('a failed code', () => {
     expect(sent(ARRIVE)).toHaveLength(1)
   })
 
-  it('an empty entry is sent as an empty code', async () => {
+  it.each([
+    ['a scanned station code', '中转站', async () => f.scanner.recognise('TS0001'), ARRIVE],
+    ['a typed order code', '接单取货', async (w: VueWrapper) => typeCode(w, 'QO100001'), PICK_UP],
+  ])('%s that got no reply brings the camera back, and its next code is handled', async (_, name, code, path) => {
     const w = await open()
-    await typeCode(w, '')
-    expect((sent(ARRIVE)[0].body as Record<string, unknown>).transferStationCode).toBe('')
+    await mode(w, name)
+    f.http.offline.add(path)
+    await code(w)
+    await settle()
+    expect(f.ui.lastToast()).toBe('网络异常')
+    expect(f.scanner.views.map((v) => v.stopped)).toEqual([true, false])
+    // no leaving either: the rider scans again
+    vi.advanceTimersByTime(5000)
+    expect(stack.paths()).toHaveLength(3)
+    f.http.offline.delete(path)
+    f.scanner.recognise('TS0001')
+    await settle()
+    expect(sent(path)).toHaveLength(2)
+    expect(w.findAllComponents(ResultPopup).some((p) => p.props('show'))).toBe(true)
+  })
+
+  it.each([
+    ['中转站', '', '请输入中转站号'],
+    ['接单取货', '', '请输入订单号'],
+    ['接单取货', '   ', '请输入订单号'],
+  ])('an empty entry in %s (%j) sends nothing and asks %s; the camera reads on', async (name, typed, toast) => {
+    const w = await open()
+    await mode(w, name)
+    await typeCode(w, typed)
+    expect(f.ui.lastToast()).toBe(toast)
+    expect(f.http.requests).toEqual([])
+    expect(w.find('.scan-code__write input').isVisible()).toBe(true)
+    expect(f.scanner.views[0].stopped).toBe(false)
   })
 })
 

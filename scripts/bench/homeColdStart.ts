@@ -1,0 +1,56 @@
+import type { AppUnderTest } from '../../e2e/harness'
+import { drawnAt, slowCpu, watchFor, weakNetwork } from './phone'
+import { median } from './stats'
+
+export interface ColdStart {
+  /** ms from navigation start to the first order card drawn on the home tab */
+  runs: number[]
+  median: number
+  /** requests of the home tab's opening, by path, in the last run */
+  requests: Record<string, number>
+}
+
+/** The session record a login stores, fetched from the service once. */
+async function sessionRecord(baseUrl: string, phone: string, password: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl}/api/horseman/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ bodyType: 1, loginType: 1, phone, password }),
+  })
+  const body = (await res.json()) as { data: Record<string, unknown> }
+  return { ...body.data, bodyType: 1 }
+}
+
+/**
+ * A cold start with a stored session on the phone profile: the login screen's
+ * automatic login waits its second, opens the home tab, and the tab draws its
+ * first card. Each run starts with an empty cache and no open connections.
+ */
+export async function measureHomeColdStart(app: AppUnderTest, loads = 5, phone = '13800000001'): Promise<ColdStart> {
+  const record = await sessionRecord(app.baseUrl, phone, 'abc123')
+  const runs: number[] = []
+  let requests: Record<string, number> = {}
+  for (let i = 0; i < loads; i++) {
+    const { context, page } = await app.newPhone()
+    try {
+      await context.addInitScript(`localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(record))})`)
+      const seen: Record<string, number> = {}
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname
+        if (path.startsWith('/api/')) seen[path] = (seen[path] ?? 0) + 1
+      })
+      const session = await context.newCDPSession(page)
+      await weakNetwork(session)
+      await slowCpu(session)
+      await watchFor(page, '.page[data-route="/pages/index/index"] .card, .page[data-route="/pages/index/index"] .shop')
+      await page.goto(`${app.baseUrl}/`, { waitUntil: 'commit', timeout: 60_000 })
+      runs.push(await drawnAt(page, 60_000))
+      // what the opening sent, once the screen has settled
+      await page.waitForTimeout(1500)
+      requests = seen
+    } finally {
+      await context.close()
+    }
+  }
+  return { runs, median: median(runs), requests }
+}

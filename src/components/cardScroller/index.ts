@@ -1,0 +1,2 @@
+export { default as CardScroller } from './CardScroller.vue'
+export { default as PagedScroller } from './PagedScroller.vue'

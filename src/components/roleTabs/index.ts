@@ -1,0 +1,1 @@
+export { default as RoleTabs } from './RoleTabs.vue'

@@ -1,0 +1,1 @@
+export { default as StatusPills } from './StatusPills.vue'
