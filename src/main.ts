@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installWebPlatform, shellKit } from '@/platform/web'
+import { installWebPlatform } from '@/platform/web'
 import { mirrorBrowserBack } from '@/platform/navigation'
 import { runsNatively } from '@/platform/shell'
 import { launch } from './launch'
@@ -14,7 +14,7 @@ if (runsNatively()) {
   // fetched only in the phone app, so the web build's first paint does not carry it;
   // a phone whose facilities cannot start still gets the app, on the web ones
   void import('@/platform/native')
-    .then(({ installNativePlatform }) => installNativePlatform(shellKit()))
+    .then(({ installNativePlatform }) => installNativePlatform())
     .then(start, () => {
       installWebPlatform()
       start()

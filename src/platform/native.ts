@@ -1,6 +1,25 @@
 import { Device } from '@capacitor/device'
 import { SplashScreen } from '@capacitor/splash-screen'
-import type { ShellKit } from './web'
+import { globalConfig, settings } from '@/config'
+import { installStorage, storage } from './storage'
+import { installUi } from './ui'
+import { webUi } from './ui/web'
+import { http, installHttp } from './http'
+import { APP_VERSION, APP_VERSION_CODE, installSystem } from './system'
+import { installPermissions } from './permissions'
+import { installLocation } from './location'
+import { installPush } from './push'
+import { installUpdate } from './update'
+import { webUpdate } from './update/web'
+import { installMapApp } from './mapApp'
+import { webMapUrl } from './mapApp/web'
+import { installPhone } from './phone'
+import { dialUrl } from './phone/web'
+import { installImages } from './images'
+import { webImages } from './images/web'
+import { installScanner } from './scanner'
+import { webScanner } from './scanner/web'
+import { systemBack } from './navigation/stack'
 import { nativeStorage } from './storage/native'
 import { nativeHttp } from './http/native'
 import { nativeSystem } from './system/native'
@@ -29,29 +48,33 @@ function hideSplashOnFirstScreen(root: HTMLElement | null = document.getElementB
 }
 
 /** The phone app's facilities; toasts and dialogs stay the kit's, drawn in the web view. */
-export async function installNativePlatform(kit: ShellKit): Promise<void> {
+export async function installNativePlatform(): Promise<void> {
   // first, so that the splash goes even if a facility below cannot start
   hideSplashOnFirstScreen()
-  const { install, web, service } = kit
-  const [device, storage, system] = await Promise.all([Device.getInfo(), nativeStorage(), nativeSystem(kit.release)])
+  const [device, nativeStore, system] = await Promise.all([
+    Device.getInfo(),
+    nativeStorage(),
+    nativeSystem({ version: APP_VERSION, code: APP_VERSION_CODE }),
+  ])
   const platform = device.platform
-  install.storage(storage)
-  install.ui(web.ui())
-  install.http(nativeHttp())
-  install.system(system)
-  install.permissions(await nativePermissions({ platform, androidSdk: device.androidSDKVersion }))
-  install.location(nativeLocation())
-  install.push(
+  const base = globalConfig.HTTP_URL
+  installStorage(nativeStore)
+  installUi(webUi())
+  installHttp(nativeHttp())
+  installSystem(system)
+  installPermissions(await nativePermissions({ platform, androidSdk: device.androidSDKVersion }))
+  installLocation(nativeLocation())
+  installPush(
     nativePush({
-      pushService: service.nativePush,
-      serviceClientId: () => serviceClientId(service.baseUrl, (r) => kit.http.send(r), kit.storage.getItem('cid')),
-      openStream: (cid, onMessage) => void openMessageStream(messageStreamUrl(service.baseUrl, cid), onMessage),
+      pushService: settings.nativePush,
+      serviceClientId: () => serviceClientId(base, (r) => http.send(r), storage.getItem('cid')),
+      openStream: (cid, onMessage) => void openMessageStream(messageStreamUrl(base, cid), onMessage),
     }),
   )
-  install.update(nativeUpdate(web.update))
-  install.mapApp(nativeMapApp(platform, web.mapUrl))
-  install.phone(nativePhone(web.dialUrl))
-  install.images(nativeImages(web.images().preview))
-  install.scanner(nativeScanner(web.scanner))
-  listenBackKey(kit.systemBack)
+  installUpdate(nativeUpdate(webUpdate))
+  installMapApp(nativeMapApp(platform, webMapUrl))
+  installPhone(nativePhone(dialUrl))
+  installImages(nativeImages(webImages().preview))
+  installScanner(nativeScanner(webScanner))
+  listenBackKey(systemBack)
 }
