@@ -10,6 +10,7 @@ const steps = [
   ['type check (service, browser tests)', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['type check (scripts)', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.']],
+  ['native projects: web build synced into Android and iOS, offline', ['scripts/build-native.mjs', '--check']],
   ['unit, component and service tests', ['node_modules/vitest/vitest.mjs', 'run']],
   ['browser tests', ['node_modules/vitest/vitest.mjs', 'run', '-c', 'vitest.e2e.config.ts']],
 ]

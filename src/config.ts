@@ -22,4 +22,6 @@ export const settings = {
   privacyHost: setting('VITE_PRIVACY_HOST', '/'),
   /** customer-service phone number */
   servicePhone: setting('VITE_SERVICE_PHONE', '400-000-0000'),
+  /** the phone app has its push service set up (Firebase on Android, APNs on iOS): its push token is the client id */
+  nativePush: setting('VITE_NATIVE_PUSH', '') === '1',
 }

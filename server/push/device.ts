@@ -23,7 +23,7 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
       body: {
         type: 'object',
         properties: {
-          cid: text, source: { type: 'integer' }, userId: { type: 'integer' }, model: text, version: text,
+          cid: { type: 'string', maxLength: 512 }, source: { type: 'integer' }, userId: { type: 'integer' }, model: text, version: text,
           appVersion: text, platform: { type: 'integer', enum: [1, 2] },
         },
       },

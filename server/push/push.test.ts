@@ -33,6 +33,23 @@ describe('message stream', () => {
     await events.close()
   })
 
+  it("takes a phone's push token as the client id, and lets the phone app's pages read the stream", async () => {
+    const cid = `dM3kq9T1Qx2:APA91b${'Fh7_-x'.repeat(24)}`
+    const token = await login(s.app, '13800000002')
+    const reg = await call(s.app, 'POST', 'push/updateDeviceInfo', token, { cid, source: 1, userId: 2, model: 'x', version: 'y', appVersion: '1.2.4', platform: 1 })
+    expect(reg.code).toBe(0)
+    for (const [origin, allowed] of [['https://localhost', 'https://localhost'], ['capacitor://localhost', 'capacitor://localhost'], ['https://elsewhere.example', null]] as const) {
+      const stream = await fetch(`${base}/api/push/stream?cid=${encodeURIComponent(cid)}`, { headers: { origin } })
+      expect(stream.headers.get('access-control-allow-origin')).toBe(allowed)
+      if (allowed === 'https://localhost') {
+        const events = readEvents(stream)
+        expect((await call(s.app, 'POST', 'push/test', token)).data).toEqual({ delivered: 1 })
+        expect(await events.waitFor(1)).toHaveLength(1)
+        await events.close()
+      } else await stream.body!.cancel()
+    }
+  })
+
   it('refuses a stream without a proper client id', async () => {
     const res = await fetch(`${base}/api/push/stream?cid=short`)
     expect(await res.json()).toMatchObject({ code: 400 })

@@ -7,7 +7,7 @@ import { startServiceWorker } from './serviceWorker'
 describe('a newer build of the web app', () => {
   it('is offered as a reload once the worker finds it, and switched to on confirm', async () => {
     const f = installFakes()
-    webUpdate({ open: () => null } as unknown as Window)
+    webUpdate(() => {})
     const win = { navigator: { serviceWorker: {} }, document: { readyState: 'complete' }, setTimeout: (fn: () => void) => fn() } as unknown as Window
     startServiceWorker(win)
     await vi.waitFor(() => expect(registered).toHaveLength(1))

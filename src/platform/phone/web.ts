@@ -1,10 +1,16 @@
 import type { PhoneFacility } from './index'
 
+/** The dialling address of a number, or "" when it holds no digits. */
+export function dialUrl(number: string): string {
+  const digits = String(number).replace(/[^\d+]/g, '')
+  return digits ? `tel:${digits}` : ''
+}
+
 export function webPhone(): PhoneFacility {
   return {
     makePhoneCall(number) {
-      const digits = String(number).replace(/[^\d+]/g, '')
-      if (digits) window.location.href = `tel:${digits}`
+      const url = dialUrl(number)
+      if (url) window.location.href = url
     },
     async setClipboard(text) {
       await navigator.clipboard.writeText(text)

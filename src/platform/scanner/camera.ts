@@ -34,7 +34,7 @@ function loadDetector(formats: CodeFormat[]): Promise<DetectorClass> {
 }
 
 /** A short beep, the way a phone's scanner confirms a read. */
-function beep(): void {
+export function beep(): void {
   try {
     const ctx = new AudioContext()
     const osc = ctx.createOscillator()

@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { takeBackKey } from '../navigation/stack'
-import { ScanCancelled, type CodeFormat, type ScannerFacility, type ScannerView } from './index'
+import { ScanCancelled, type CodeFormat, type ScannerFacility, type ScannerView, type ScannerViewOptions } from './index'
 
 /** The full-screen scanner reads the common printed kinds. */
 const FULL_SCREEN_FORMATS: CodeFormat[] = ['qr_code', 'ean_13', 'ean_8', 'code_128']
@@ -9,14 +9,19 @@ const FULL_SCREEN_FORMATS: CodeFormat[] = ['qr_code', 'ean_13', 'ean_8', 'code_1
 const camera = () => import('./camera')
 const overlay = () => import('./ScannerOverlay.vue')
 
-export function webScanner(): ScannerFacility {
+/** Starts a live camera view in an element: the browser's camera here, the phone's own camera in the app. */
+export type ViewStarter = (container: HTMLElement, options: ScannerViewOptions) => ScannerView
+
+const browserCamera = (): Promise<ViewStarter> => camera().then((m) => m.startCameraView)
+
+export function webScanner(starter: () => Promise<ViewStarter> = browserCamera): ScannerFacility {
   return {
     open(container, options) {
       let view: ScannerView | undefined
       let stopped = false
-      void camera().then(
-        (m) => {
-          if (!stopped) view = m.startCameraView(container, options)
+      void starter().then(
+        (start) => {
+          if (!stopped) view = start(container, options)
         },
         (error: unknown) => options.onError?.(error),
       )
@@ -29,7 +34,7 @@ export function webScanner(): ScannerFacility {
       }
     },
     async scan() {
-      const { default: ScannerOverlay } = await overlay()
+      const [{ default: ScannerOverlay }, start] = await Promise.all([overlay(), starter()])
       return new Promise<string>((resolve, reject) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -46,6 +51,7 @@ export function webScanner(): ScannerFacility {
           render: () =>
             h(ScannerOverlay, {
               formats: FULL_SCREEN_FORMATS,
+              start,
               onCode: (text: string) => done(() => resolve(text)),
               onClose: cancel,
             }),

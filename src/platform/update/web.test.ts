@@ -10,7 +10,7 @@ beforeEach(() => {
 describe('the update prompt', () => {
   it('shows the version name and notes and opens the download address on confirm', async () => {
     const opened: string[] = []
-    const win = { open: (url: string) => opened.push(url) } as unknown as Window
+    const win = (url: string) => void opened.push(url)
     webUpdate(win).offer({ downloadUrl: 'https://d.example/q-1.2.5.apk', versionName: '1.2.5', notes: '修复已知问题' })
     await flush()
     expect(f.ui.modals[0]).toMatchObject({ title: '发现新版本 V1.2.5', content: '修复已知问题', confirmText: '立即更新' })
@@ -19,7 +19,7 @@ describe('the update prompt', () => {
 
   it('opens nothing on cancel, nor an address that is not http(s)', async () => {
     const opened: string[] = []
-    const win = { open: (url: string) => opened.push(url) } as unknown as Window
+    const win = (url: string) => void opened.push(url)
     f.ui.modalAnswers.push(false, true)
     webUpdate(win).offer({ downloadUrl: 'https://d.example/q.apk' })
     webUpdate(win).offer({ downloadUrl: 'javascript:alert(1)' })

@@ -16,9 +16,10 @@ export function offerText(result: Record<string, unknown>): { title: string; con
 /**
  * Our own prompt: a dialog with the version name and its notes that opens the
  * download address. On the web build a newer deployed build is offered too,
- * as a reload that switches to it.
+ * as a reload that switches to it. The phone app opens the address in the
+ * phone's browser instead of a new tab.
  */
-export function webUpdate(win: Window = window): UpdateFacility {
+export function webUpdate(openAddress: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener')): UpdateFacility {
   let offeredReload = false
   onNewBuild((reload) => {
     if (offeredReload) return
@@ -34,7 +35,7 @@ export function webUpdate(win: Window = window): UpdateFacility {
     offer(result) {
       const { title, content } = offerText(result)
       void ui.modal({ title, content, confirmText: '立即更新', cancelText: '以后再说' }).then((ok) => {
-        if (ok && /^https?:\/\//i.test(result.downloadUrl)) win.open(result.downloadUrl, '_blank', 'noopener')
+        if (ok && /^https?:\/\//i.test(result.downloadUrl)) openAddress(result.downloadUrl)
       })
     },
   }

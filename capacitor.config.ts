@@ -1,0 +1,36 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The phone app wraps the web build in dist/; `npm run build:native` builds it and copies it in.
+const config: CapacitorConfig = {
+  appId: 'com.quelvo.rider',
+  appName: 'Quelvo',
+  webDir: 'dist',
+  backgroundColor: '#ffffff',
+  android: {
+    // the web view sits between the status bar and the navigation bar on every Android version,
+    // as a browser's page does, so the pages need no insets there
+    adjustMarginsForEdgeToEdge: 'force',
+  },
+  ios: {
+    // the pages lay themselves out below the status bar, from the insets the app reads
+    contentInset: 'never',
+  },
+  plugins: {
+    SplashScreen: {
+      // hidden by the app once its first screen has rendered
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+    },
+    LocalNotifications: {
+      smallIcon: 'ic_stat_quelvo',
+      iconColor: '#FFE60F',
+    },
+    PushNotifications: {
+      // a message arriving while the app is open is posted by the app itself, once
+      presentationOptions: [],
+    },
+  },
+}
+
+export default config

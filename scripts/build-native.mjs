@@ -1,0 +1,43 @@
+// `npm run build:native`: builds the web app, copies it and the plugins into the
+// Android and iOS projects (offline: no Gradle, CocoaPods or Xcode is run), and
+// puts our settings into both projects.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { setUpNativeProjects } from './native-setup.mjs'
+
+// --check (the test run): the projects must hold the synced app, and the committed
+// files must be exactly what the sync and the set-up produce
+const check = process.argv.includes('--check')
+
+const node = process.execPath
+// the phone app reaches the service at an absolute address; the web build's default is relative
+const base = process.env.VITE_HTTP_URL ?? ''
+if (!check && !/^https?:\/\//.test(base)) {
+  console.warn(`note: VITE_HTTP_URL is "${base || '/api/'}"; the phone app needs the service's full address (https://…/api/)`)
+}
+
+function run(args) {
+  // CI set: the command-line tool of Capacitor asks nothing and sends no usage figures
+  const r = spawnSync(node, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+run(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'])
+run(['node_modules/@capacitor/cli/bin/capacitor', 'sync'])
+setUpNativeProjects()
+
+if (check) {
+  const problems = []
+  for (const dir of ['android/app/src/main/assets', 'ios/App/App']) {
+    const config = JSON.parse(readFileSync(`${dir}/capacitor.config.json`, 'utf8'))
+    if (config.appName !== 'Quelvo') problems.push(`${dir}: the synced app is named ${config.appName}`)
+    if (!existsSync(`${dir}/public/index.html`)) problems.push(`${dir}: the web build was not copied in`)
+  }
+  const diff = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { encoding: 'utf8' })
+  if (diff.status === 0 && diff.stdout.trim()) problems.push(`the committed projects differ from what the sync makes:\n${diff.stdout}`)
+  if (problems.length) {
+    console.error(problems.join('\n'))
+    process.exit(1)
+  }
+}
+console.log('Android and iOS projects synced: android/, ios/')

@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { channels } from '@/framework/utils/pushVideo'
+import config from '../../capacitor.config'
+import { APP_VERSION, APP_VERSION_CODE } from './system'
+import { runsNatively } from './shell'
+
+// The committed Android and iOS projects, read as the phone's build tools would.
+const file = (path: string) => readFileSync(path, 'utf8')
+const android = 'android/app/src/main'
+const ios = 'ios/App'
+
+/** The samples of a 16-bit mono PCM WAV, after checking its header. */
+function wavSamples(path: string): { rate: number; samples: Int16Array } {
+  const b = readFileSync(path)
+  expect(b.toString('ascii', 0, 4)).toBe('RIFF')
+  expect(b.toString('ascii', 8, 16)).toBe('WAVEfmt ')
+  expect(b.readUInt16LE(20)).toBe(1) // PCM
+  expect(b.readUInt16LE(22)).toBe(1)
+  expect(b.readUInt16LE(34)).toBe(16)
+  expect(b.toString('ascii', 36, 40)).toBe('data')
+  const bytes = b.readUInt32LE(40)
+  return { rate: b.readUInt32LE(24), samples: new Int16Array(b.buffer.slice(b.byteOffset + 44, b.byteOffset + 44 + bytes)) }
+}
+
+/** The value of a key of a property list. */
+function plist(xml: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(xml)?.[1]
+}
+
+describe('the native shell', () => {
+  it.each([
+    [{}, false],
+    [{ Capacitor: {} }, false],
+    [{ Capacitor: { isNativePlatform: () => false } }, false],
+    [{ Capacitor: { isNativePlatform: () => true } }, true],
+  ])('with %o on the page, runs natively: %s', (win, native) => {
+    expect(runsNatively(win)).toBe(native)
+  })
+
+  it('wraps the web build as Quelvo', () => {
+    expect(config).toMatchObject({ appId: 'com.quelvo.rider', appName: 'Quelvo', webDir: 'dist' })
+  })
+})
+
+describe('the native projects', () => {
+  it('install one application named Quelvo, at the release the app reports', () => {
+    expect(file(`${android}/res/values/strings.xml`)).toContain('<string name="app_name">Quelvo</string>')
+    const gradle = file('android/app/build.gradle')
+    expect(gradle).toMatch(new RegExp(`versionCode ${APP_VERSION_CODE}\\b`))
+    expect(gradle).toContain(`versionName "${APP_VERSION}"`)
+    expect([APP_VERSION, APP_VERSION_CODE]).toEqual(['1.2.4', 124])
+
+    expect(plist(file(`${ios}/App/Info.plist`), 'CFBundleDisplayName')).toBe('Quelvo')
+    const project = file(`${ios}/App.xcodeproj/project.pbxproj`)
+    expect(project.match(/MARKETING_VERSION = [^;]+;/g)).toEqual(['MARKETING_VERSION = 1.2.4;', 'MARKETING_VERSION = 1.2.4;'])
+    expect(project.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual(['CURRENT_PROJECT_VERSION = 124;', 'CURRENT_PROJECT_VERSION = 124;'])
+  })
+
+  it('declare on Android what the app asks for, each with its reason', () => {
+    const manifest = file(`${android}/AndroidManifest.xml`)
+    const declared = [...manifest.matchAll(/<!-- ([^>]+) -->\s*<uses-permission android:name="([^"]+)"/g)].map((m) => [m[2], m[1]])
+    const names = declared.map(([name]) => name)
+    for (const wanted of ['CAMERA', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'CALL_PHONE', 'INTERNET']) expect(names).toContain(`android.permission.${wanted}`)
+    // every permission line has its reason just above it
+    expect(declared).toHaveLength([...manifest.matchAll(/<uses-permission /g)].length)
+    for (const [, why] of declared) expect(why.length).toBeGreaterThan(10)
+    // the phone-call permission is checked through the app's own small plugin
+    expect(file(`${android}/java/com/quelvo/rider/PhoneCallPlugin.java`)).toContain('Manifest.permission.CALL_PHONE')
+    expect(file(`${android}/java/com/quelvo/rider/MainActivity.java`)).toContain('registerPlugin(PhoneCallPlugin.class)')
+    expect(manifest).toContain('android:allowBackup="false"')
+  })
+
+  it('tell an iPhone user in our words why the camera, the album and the position are needed', () => {
+    const info = file(`${ios}/App/Info.plist`)
+    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription']) {
+      expect(plist(info, key), key).toMatch(/^Quelvo .{10,}/)
+    }
+    expect(plist(info, 'NSCameraUsageDescription')).toContain('扫描')
+    expect(file(`${ios}/App/App.entitlements`)).toMatch(/<key>aps-environment<\/key>/)
+  })
+
+  it('ship the five channel sounds as short, audible tones in both projects', () => {
+    const project = file(`${ios}/App.xcodeproj/project.pbxproj`)
+    const resources = /\/\* Resources \*\/ = \{[^}]*files = \(([^)]*)\)/.exec(project)![1]!
+    for (const { sound } of channels) {
+      for (const path of [`${android}/res/raw/${sound}.wav`, `${ios}/App/sounds/${sound}.wav`]) {
+        const { rate, samples } = wavSamples(path)
+        const seconds = samples.length / rate
+        expect(seconds, path).toBeGreaterThan(0.3)
+        expect(seconds, path).toBeLessThan(30)
+        expect(Math.max(...samples.map(Math.abs)), path).toBeGreaterThan(8000)
+      }
+      // copied into the app bundle, where iOS finds a notification's sound by name
+      expect(resources).toContain(`${sound}.wav in Resources`)
+    }
+    expect(channels.map((c) => c.sound)).toEqual(['pushsound', 'neworder', 'complete', 'runout', 'timeout'])
+  })
+
+  it('keep the barcode reader and the secure store, which exist only as CocoaPods, in the iOS build', () => {
+    const podfile = file(`${ios}/Podfile`)
+    expect(podfile).toContain("platform :ios, '15.5'")
+    expect(podfile).toContain("pod 'CapacitorMlkitBarcodeScanning'")
+    expect(podfile).toContain("pod 'AparajitaCapacitorSecureStorage'")
+    expect(file('android/capacitor.settings.gradle')).toContain("':capacitor-mlkit-barcode-scanning'")
+  })
+})

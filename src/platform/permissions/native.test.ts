@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import type { PermissionState } from '@capacitor/core'
+import type { CameraPermissionState } from '@capacitor/camera'
+import { AndroidSettings, IOSSettings } from 'capacitor-native-settings'
+import { nativePermissions, type PermissionPlugins, type PhoneKind } from './native'
+
+type Loc = PermissionState
+type State = CameraPermissionState
+
+/** The plugins as published, answering from a script; "resume" listeners can be fired. */
+function phone(script: { call?: Loc; callAfter?: Loc; location?: Loc; locationAfter?: Loc; camera?: State; photos?: State; cameraAfter?: State; notifications?: boolean }) {
+  const resume: (() => void)[] = []
+  const opened: unknown[] = []
+  let notifications = script.notifications ?? false
+  const p: PermissionPlugins = {
+    phoneCall: {
+      checkPermissions: async () => ({ call: script.call ?? 'prompt' }),
+      requestPermissions: async () => ({ call: script.callAfter ?? 'granted' }),
+    },
+    geolocation: {
+      checkPermissions: async () => ({ location: script.location ?? 'prompt', coarseLocation: script.location ?? 'prompt' }),
+      requestPermissions: async () => ({ location: script.locationAfter ?? 'granted', coarseLocation: script.locationAfter ?? 'granted' }),
+    },
+    camera: {
+      checkPermissions: async () => ({ camera: script.camera ?? 'prompt', photos: script.photos ?? 'granted' }),
+      requestPermissions: async () => ({ camera: script.cameraAfter ?? 'granted', photos: script.photos ?? 'granted' }),
+    },
+    notifications: { areEnabled: async () => ({ value: notifications }) },
+    settings: {
+      open: async (o) => {
+        opened.push(o)
+        return { status: true }
+      },
+    },
+    app: {
+      addListener: (async (event: string, fn: () => void) => {
+        if (event === 'resume') resume.push(fn)
+        return { remove: async () => void resume.splice(resume.indexOf(fn), 1) }
+      }) as PermissionPlugins['app']['addListener'],
+    },
+  }
+  return {
+    p,
+    opened,
+    resume: () => [...resume].forEach((fn) => fn()),
+    setNotifications: (v: boolean) => (notifications = v),
+  }
+}
+
+const android: PhoneKind = { platform: 'android', androidSdk: 34 }
+
+describe('native permissions', () => {
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+  ] as const)('location %s is held: %s', async (state, held) => {
+    const perms = await nativePermissions(android, phone({ location: state }).p)
+    expect(await perms.hasLocation()).toBe(held)
+  })
+
+  it.each([
+    [{ camera: 'granted', photos: 'granted' }, true],
+    [{ camera: 'granted', photos: 'limited' }, true],
+    [{ camera: 'granted', photos: 'denied' }, false],
+    [{ camera: 'prompt', photos: 'granted' }, false],
+  ] as const)('camera and pictures %o are held: %s', async (states, held) => {
+    const perms = await nativePermissions(android, phone(states).p)
+    expect(await perms.hasCamera()).toBe(held)
+  })
+
+  it.each(
+    (['location', 'camera', 'phone-call'] as const).flatMap((what) =>
+      (
+        [
+          ['granted', 'granted'],
+          ['prompt-with-rationale', 'denied'],
+          ['denied', 'denied-forever'],
+        ] as const
+      ).map(([after, answer]) => [what, after, answer] as const),
+    ),
+  )('a %s request that left %s answers %s', async (what, after, answer) => {
+    const script = { location: { locationAfter: after }, camera: { cameraAfter: after }, 'phone-call': { callAfter: after } }[what]
+    const perms = await nativePermissions(android, phone(script).p)
+    const request = { location: perms.requestLocation, camera: perms.requestCamera, 'phone-call': perms.requestPhoneCall }[what]
+    expect(await request()).toBe(answer)
+  })
+
+  it('holds the phone-call permission on Android only once granted; iOS needs none', async () => {
+    expect(await (await nativePermissions(android, phone({ call: 'prompt' }).p)).hasPhoneCall()).toBe(false)
+    expect(await (await nativePermissions(android, phone({ call: 'granted' }).p)).hasPhoneCall()).toBe(true)
+    const ios = await nativePermissions({ platform: 'ios' }, phone({ call: 'denied', callAfter: 'denied' }).p)
+    expect(await ios.hasPhoneCall()).toBe(true)
+    expect(await ios.requestPhoneCall()).toBe('granted')
+  })
+
+  it('answers the notification state synchronously and learns of a change on return to the app', async () => {
+    const ph = phone({ notifications: false })
+    const perms = await nativePermissions(android, ph.p)
+    expect(perms.notificationsEnabled()).toBe(false)
+    ph.setNotifications(true)
+    ph.resume()
+    await new Promise((r) => setTimeout(r))
+    expect(perms.notificationsEnabled()).toBe(true)
+  })
+
+  it.each([
+    [34, AndroidSettings.AppNotification],
+    [26, AndroidSettings.AppNotification],
+    [25, AndroidSettings.ApplicationDetails],
+  ])('Android %i opens the %s settings screen and answers once it closes', async (sdk, screen) => {
+    const ph = phone({ notifications: false })
+    const perms = await nativePermissions({ platform: 'android', androidSdk: sdk }, ph.p)
+    ph.setNotifications(true)
+    expect(await perms.openNotificationSettings()).toBe(true)
+    expect(ph.opened).toEqual([{ optionAndroid: screen, optionIOS: IOSSettings.App }])
+  })
+
+  it("iOS answers after the user has come back from the app's settings page", async () => {
+    const ph = phone({ notifications: false })
+    const perms = await nativePermissions({ platform: 'ios' }, ph.p)
+    let answer: boolean | undefined
+    void perms.openNotificationSettings().then((a) => (answer = a))
+    await new Promise((r) => setTimeout(r))
+    expect(ph.opened).toHaveLength(1)
+    expect(answer).toBeUndefined()
+    ph.setNotifications(true)
+    ph.resume()
+    await new Promise((r) => setTimeout(r))
+    expect(answer).toBe(true)
+    expect(perms.notificationsEnabled()).toBe(true)
+  })
+})

@@ -1,0 +1,137 @@
+import { registerPlugin, type PermissionState } from '@capacitor/core'
+import { App, type AppPlugin } from '@capacitor/app'
+import { Camera, type CameraPlugin } from '@capacitor/camera'
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation'
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications'
+import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings'
+import type { PermissionAnswer, PermissionsFacility } from './index'
+
+/** The app's own Android plugin: the phone-call permission, through Capacitor's permission calls. */
+export interface PhoneCallPlugin {
+  checkPermissions(): Promise<{ call: PermissionState }>
+  requestPermissions(): Promise<{ call: PermissionState }>
+}
+
+export interface PermissionPlugins {
+  phoneCall: PhoneCallPlugin
+  geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>
+  camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>
+  notifications: Pick<LocalNotificationsPlugin, 'areEnabled'>
+  settings: Pick<NativeSettingsPlugin, 'open'>
+  app: Pick<AppPlugin, 'addListener'>
+}
+
+export interface PhoneKind {
+  platform: string
+  /** Android's API level; absent on iOS */
+  androidSdk?: number
+}
+
+const plugins: PermissionPlugins = {
+  phoneCall: registerPlugin<PhoneCallPlugin>('PhoneCall'),
+  geolocation: Geolocation,
+  camera: Camera,
+  notifications: LocalNotifications,
+  settings: NativeSettings,
+  app: App,
+}
+
+type State = string
+
+const held = (s: State) => s === 'granted' || s === 'limited'
+
+/**
+ * What a request left behind. Android keeps asking while it would show its
+ * rationale ("prompt-with-rationale"); a plain "denied" after a request means
+ * the system will not ask again, and iOS never asks twice.
+ */
+function answerOf(states: State[]): PermissionAnswer {
+  if (states.every(held)) return 'granted'
+  return states.some((s) => s === 'denied') ? 'denied-forever' : 'denied'
+}
+
+export async function nativePermissions(kind: PhoneKind, p: PermissionPlugins = plugins): Promise<PermissionsFacility> {
+  const enabled = () => p.notifications.areEnabled().then((r) => r.value, () => false)
+  let notifications = await enabled()
+  const refresh = async () => {
+    notifications = await enabled()
+    return notifications
+  }
+  // the user may have changed it in the system settings meanwhile
+  void p.app.addListener('resume', () => void refresh()).catch(() => {})
+
+  const nextResume = () =>
+    new Promise<void>((resolve) => {
+      const handle = p.app.addListener('resume', () => {
+        void handle.then((h) => h.remove())
+        resolve()
+      })
+      handle.catch(() => resolve())
+    })
+
+  return {
+    async hasLocation() {
+      try {
+        return held((await p.geolocation.checkPermissions()).location)
+      } catch {
+        return false
+      }
+    },
+    async requestLocation() {
+      try {
+        return answerOf([(await p.geolocation.requestPermissions({ permissions: ['location'] })).location])
+      } catch {
+        // location services are off altogether
+        return 'denied-forever'
+      }
+    },
+    async hasCamera() {
+      try {
+        const s = await p.camera.checkPermissions()
+        return held(s.camera) && held(s.photos)
+      } catch {
+        return false
+      }
+    },
+    async requestCamera() {
+      try {
+        const s = await p.camera.requestPermissions({ permissions: ['camera', 'photos'] })
+        return answerOf([s.camera, s.photos])
+      } catch {
+        return 'denied-forever'
+      }
+    },
+    // iOS hands a number to its dialler without a permission
+    async hasPhoneCall() {
+      if (kind.platform !== 'android') return true
+      try {
+        return held((await p.phoneCall.checkPermissions()).call)
+      } catch {
+        return false
+      }
+    },
+    async requestPhoneCall() {
+      if (kind.platform !== 'android') return 'granted'
+      try {
+        return answerOf([(await p.phoneCall.requestPermissions()).call])
+      } catch {
+        return 'denied'
+      }
+    },
+    notificationsEnabled: () => notifications,
+    async openNotificationSettings() {
+      // Android 8 and later have a screen of the app's notifications; before
+      // that the app's details screen is where they are switched.
+      const android = kind.androidSdk !== undefined && kind.androidSdk >= 26 ? AndroidSettings.AppNotification : AndroidSettings.ApplicationDetails
+      const back = kind.platform === 'ios' ? nextResume() : Promise.resolve()
+      try {
+        await p.settings.open({ optionAndroid: android, optionIOS: IOSSettings.App })
+      } catch {
+        return refresh()
+      }
+      // Android answers when its settings screen closes; iOS as soon as it has left the app
+      await back
+      return refresh()
+    },
+  }
+}
