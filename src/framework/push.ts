@@ -41,15 +41,25 @@ export function startPushListeners(): void {
  * It runs in the background, without the shared indicator: its reply would
  * otherwise hide the indicator of whatever the rider is waiting for.
  */
+// What this run last registered: the same session with the same client id is
+// not sent again (the automatic login and the client id's arrival both ask at start).
+let registered: string | null = null
+
 export function registerDevice(): void {
   const info = system.info()
+  const cid = localStore.getData<string>('cid') ?? ''
+  const record = getUserInfo()
+  const userId = record?.id
+  const key = `${userId}:${String(record?.token ?? '')}:${cid}`
+  if (cid && key === registered) return
+  registered = key
   void httpClient.post({
     url: paths.updateDeviceInfo,
     noLoading: true,
     data: {
-      cid: localStore.getData<string>('cid') ?? '',
+      cid,
       source: 1,
-      userId: getUserInfo()?.id,
+      userId,
       model: info.model,
       version: info.system,
       appVersion: info.appVersion,
@@ -59,5 +69,6 @@ export function registerDevice(): void {
 }
 
 export function unregisterDevice(): void {
+  registered = null
   void httpClient.get({ url: paths.clearDeviceInfo, data: { userId: getUserInfo()?.id } })
 }

@@ -101,7 +101,9 @@ describe('the code screen', () => {
     ['1', 'horseman/user/login', { bodyType: 1, loginType: 2, code: '246810', phone: PHONE }, ['/pages/Login/index', '/pages/Login/verificationCode', '/pages/Login/setPassword']],
     ['2', 'horseman/user/register', { code: '246810', phone: PHONE }, ['/pages/Login/index', '/pages/Login/verificationCode', '/pages/Login/setPassword']],
   ])('type %s: sends %s, stores the record as it comes, registers the phone and goes on', async (type, path, body, after) => {
-    f.http.reply(path, { code: 0, errMsg: '', data: { id: 3, phone: PHONE, token: 'new-token' } })
+    // each login of a rider makes a session of its own
+    const token = `new-token-${type}`
+    f.http.reply(path, { code: 0, errMsg: '', data: { id: 3, phone: PHONE, token } })
     localStore.setData('cid', 'cid-1')
     const w = await open({ type, phone: PHONE })
     await w.find('.van-password-input').trigger('focus')
@@ -113,9 +115,9 @@ describe('the code screen', () => {
     await buttonOf(w, '登录').trigger('click')
     await settle()
     expect(f.http.last(path)!.body).toEqual(body)
-    expect(getUserInfo()).toEqual({ id: 3, phone: PHONE, token: 'new-token' })
+    expect(getUserInfo()).toEqual({ id: 3, phone: PHONE, token })
     expect(f.http.last('push/updateDeviceInfo')!.body).toMatchObject({ cid: 'cid-1', userId: 3 })
-    expect(f.http.last('push/updateDeviceInfo')!.headers.Authorization).toBe('new-token')
+    expect(f.http.last('push/updateDeviceInfo')!.headers.Authorization).toBe(token)
     expect(paths()).toEqual(after)
     if (type !== '3') expect(getCurrentPages().at(-1)!.query).toEqual({ type })
   })
