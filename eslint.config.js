@@ -24,12 +24,11 @@ export default [
     },
   },
   {
-    // What the entry imports statically is bundled as one shell chunk; the kit's
-    // barrel there would drag every component in before the login's first paint.
-    files: ['src/main.ts', 'src/launch.ts', 'src/App.vue', 'src/pages.ts', 'src/config.ts', 'src/platform/**/*.{ts,vue}', 'src/framework/**/*.ts', 'src/pages/Login/index.vue', 'src/pages/Login/components/**'],
-    ignores: ['**/*.test.ts', 'src/platform/ui/toast.ts', 'src/platform/ui/dialog.ts', 'src/platform/images/preview.ts'],
+    // Screens are grouped into a few chunks by what imports them; the kit's
+    // barrel would make every component look imported by each of them.
+    files: ['src/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: "Import the component from its own file (vant/es/<name>): this file is part of the login's shell chunk." }] }],
+      'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'Import the component from its own folder (vant/es/<name>).' }] }],
     },
   },
   {

@@ -12,27 +12,36 @@ import { preloadFirst } from './scripts/vite-preload-first.ts'
 //
 // Everything the entry imports statically (Vue, the shell, the login screen)
 // is one chunk: the login's first paint then waits for two scripts, not a
-// row of small shared ones that outnumber a browser's connections. The shell
-// imports the kit's components from their own files, never from its barrel,
-// which would make every component look reachable from the entry.
+// row of small shared ones that outnumber a browser's connections. The app
+// imports the kit's components from their own folders, never from its barrel,
+// which would make every component look reachable from everywhere.
+//
+// Likewise everything the rider's home tab and tab bar import statically is one
+// "home" chunk: an automatic login fetches it during its one-second wait, and
+// a row of small files over a slow line would not be there in time.
 type ModuleInfoOf = (id: string) => { importers: string[] } | null
+
+const ENTRY = /\/src\/main\.ts$/
+const HOME = /\/src\/pages\/(index\/index\.vue|RiderTabBar\.vue)$/
 
 function chunkOf(id: string, moduleInfo: ModuleInfoOf): string | undefined {
   if (/\/src\/pagesStationmaster\//.test(id)) return 'stationmaster'
-  if (!/\/src\/main\.ts$/.test(id) && reachesEntry(id, moduleInfo, new Set())) return 'shell'
+  if (!ENTRY.test(id) && reaches(id, ENTRY, moduleInfo)) return 'shell'
+  if (reaches(id, HOME, moduleInfo)) return 'home'
   return undefined
 }
 
-const reaches = new Map<string, boolean>()
-function reachesEntry(id: string, moduleInfo: ModuleInfoOf, seen: Set<string>): boolean {
-  if (/\/src\/main\.ts$/.test(id)) return true
-  const known = reaches.get(id)
-  if (known !== undefined) return known
+/** Whether a module is imported, directly or through others, by a module that `root` names. */
+const known = new Map<RegExp, Set<string>>()
+function reaches(id: string, root: RegExp, moduleInfo: ModuleInfoOf, seen = new Set<string>()): boolean {
+  if (root.test(id)) return true
+  const yes = known.get(root) ?? known.set(root, new Set()).get(root)!
+  if (yes.has(id)) return true
   if (seen.has(id)) return false
   seen.add(id)
-  const found = (moduleInfo(id)?.importers ?? []).some((by) => reachesEntry(by, moduleInfo, seen))
+  const found = (moduleInfo(id)?.importers ?? []).some((by) => reaches(by, root, moduleInfo, seen))
   // a false found inside a cycle may only mean "not yet": keep only what is certain
-  if (found) reaches.set(id, true)
+  if (found) yes.add(id)
   return found
 }
 

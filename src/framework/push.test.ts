@@ -29,6 +29,13 @@ describe('device registration', () => {
     expect(registrations()).toEqual(['c1', 'c2', 'c2', 'c2'])
   })
 
+  it('waits for the client id, whose arrival registers the session', async () => {
+    localStore.remove('cid')
+    registerDevice()
+    await flush()
+    expect(registrations()).toEqual([])
+  })
+
   it('registers without the shared indicator', async () => {
     localStore.setData('cid', 'c1')
     registerDevice()

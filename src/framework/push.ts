@@ -51,7 +51,8 @@ export function registerDevice(): void {
   const record = getUserInfo()
   const userId = record?.id
   const key = `${userId}:${String(record?.token ?? '')}:${cid}`
-  if (cid && key === registered) return
+  // without a client id there is nothing to register yet: its arrival registers the session
+  if (!cid || key === registered) return
   registered = key
   void httpClient.post({
     url: paths.updateDeviceInfo,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { DatePicker } from 'vant'
+import { DatePicker } from 'vant/es/date-picker'
 import { $emit, configureRoutes, currentPage, type RouteDef } from '@/platform/navigation'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { Search, type SearchFilter } from './index'

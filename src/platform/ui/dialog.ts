@@ -1,2 +1,2 @@
 import 'vant/es/dialog/style/index'
-export { showConfirmDialog, showDialog } from 'vant'
+export { showConfirmDialog, showDialog } from 'vant/es/dialog'

@@ -1,2 +1,2 @@
 import 'vant/es/toast/style/index'
-export { closeToast, showLoadingToast, showToast } from 'vant'
+export { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
