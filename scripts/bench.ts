@@ -92,6 +92,7 @@ function reportPaint(paint: LoginPaint, encoding: string) {
   }
   const note = compressed ? '' : ', served uncompressed'
   rows.push([`login first contentful paint, phone profile (median of ${paint.runs.length}${note})`, ms(paint.median), `≤ ${ms(BUDGET.fcp)}`, verdict(paint.median <= BUDGET.fcp)])
+  // the page itself draws the login's header before the app's code arrives; the form comes with the code
   rows.push(['login form drawn, phone profile (median)', ms(paint.formMedian), '', ''])
 }
 
