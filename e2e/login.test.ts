@@ -15,6 +15,8 @@ describe('login', () => {
     await page.goto('/')
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/index')
     await expect.poll(() => page.locator('.login__mode--on').textContent()).toBe('验证码登录')
+    // the header the page drew before the code arrived is gone, not left under the screen
+    expect(await page.locator('.boot').count()).toBe(0)
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('')
     expect(await page.getByPlaceholder('请输入密码').count()).toBe(0)
     expect(await page.locator('.app-loading').count()).toBe(0)
