@@ -31,7 +31,7 @@ async function logInAsMaster(phone: string) {
   const login = screenOf(page, '/pagesStationmaster/pages/login/index')
   await login.getByPlaceholder('请输入账号或手机号').fill(phone)
   await login.getByPlaceholder('请输入密码').fill('abc123')
-  await login.locator('.master-login__agree-text').click()
+  await login.locator('.login__agree-text').click()
   await login.getByRole('button', { name: '登录' }).click()
   await expect.poll(() => screenOf(page, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
 }

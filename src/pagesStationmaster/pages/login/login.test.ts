@@ -28,7 +28,7 @@ const fill = async (account: string, password: string) => {
   await screen().find('input[name="phone"]').setValue(account)
   await screen().find('input[name="password"]').setValue(password)
 }
-const tick = () => screen().find('.master-login__tick').trigger('click')
+const tick = () => screen().find('.login__tick').trigger('click')
 const tap = async () => {
   await screen().find('.master-login__button').trigger('click')
   await settle()
