@@ -86,6 +86,16 @@ describe('paging', () => {
     expect(cards()).toHaveLength(25)
   })
 
+  it('says the pill is empty only once its first page has answered', async () => {
+    f.http.hold.add('horseman/userOrderNew/getPage')
+    await mountBox()
+    expect(w!.find('.scroller__empty').exists()).toBe(false)
+    f.http.held[0].resolve({ code: 0, data: { total: 0, list: [] } })
+    await flush(10)
+    await nextTick()
+    expect(w!.find('.scroller__empty').text()).toBe('附近暂无订单，请耐心等待')
+  })
+
   it('a late first page of an earlier pill list is dropped', async () => {
     f.http.hold.add('horseman/userOrderNew/getPage')
     await mountBox()
