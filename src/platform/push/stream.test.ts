@@ -3,27 +3,37 @@ import type { PushMessage } from './index'
 import { messageStreamUrl, openMessageStream, serviceClientId } from './stream'
 
 class FakeSource {
-  static last: FakeSource
-  closed = false
-  private handlers: ((e: MessageEvent) => void)[] = []
-  constructor(readonly url: string) {
-    FakeSource.last = this
+  static readonly CLOSED = 2
+  static opened: FakeSource[] = []
+  static get last(): FakeSource {
+    return FakeSource.opened[FakeSource.opened.length - 1]!
   }
-  addEventListener(_type: string, fn: (e: MessageEvent) => void) {
-    this.handlers.push(fn)
+  readyState = 1
+  closed = false
+  onopen: (() => void) | null = null
+  onmessage: ((e: MessageEvent) => void) | null = null
+  onerror: (() => void) | null = null
+  constructor(readonly url: string) {
+    FakeSource.opened.push(this)
   }
   close() {
     this.closed = true
   }
   send(data: string) {
-    for (const fn of this.handlers) fn({ data } as MessageEvent)
+    this.onmessage?.({ data } as MessageEvent)
+  }
+  /** the browser gave up on this stream */
+  giveUp() {
+    this.readyState = FakeSource.CLOSED
+    this.onerror?.()
   }
 }
+const Source = FakeSource as unknown as typeof EventSource
 
 describe('the service message stream', () => {
   it('delivers each message of the stream and ignores what is not one', () => {
     const heard: PushMessage[] = []
-    const close = openMessageStream(messageStreamUrl('/api/', 'a b'), (m) => heard.push(m), FakeSource as unknown as typeof EventSource)
+    const close = openMessageStream(messageStreamUrl('/api/', 'a b'), (m) => heard.push(m), { Source })
     expect(FakeSource.last.url).toBe('/api/push/stream?cid=a%20b')
     FakeSource.last.send('{"title":"Quelvo","content":"hi","payload":{"content":"hi"}}')
     FakeSource.last.send('not json')
@@ -31,6 +41,25 @@ describe('the service message stream', () => {
     expect(heard).toEqual([{ title: 'Quelvo', content: 'hi', payload: { content: 'hi' } }])
     close()
     expect(FakeSource.last.closed).toBe(true)
+  })
+
+  it('opens a stream the browser gave up on again, after pauses that grow to half a minute, and stops once closed', () => {
+    FakeSource.opened = []
+    const waits: number[] = []
+    let pending: (() => void) | undefined
+    const close = openMessageStream('/s', () => {}, { Source, later: (fn, ms) => { waits.push(ms); pending = fn } })
+    for (let i = 0; i < 7; i++) {
+      FakeSource.last.giveUp()
+      pending!()
+    }
+    expect(FakeSource.opened).toHaveLength(8)
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+    FakeSource.last.onopen?.()
+    FakeSource.last.giveUp()
+    expect(waits.at(-1)).toBe(1000)
+    close()
+    pending!()
+    expect(FakeSource.opened).toHaveLength(8)
   })
 
   it("keeps a client id the service issued before, and asks for one otherwise", async () => {

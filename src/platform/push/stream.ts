@@ -1,27 +1,57 @@
 import type { PushMessage } from './index'
 import type { HttpRequest } from '../http'
 
+const RETRY_FIRST_MS = 1000
+const RETRY_MAX_MS = 30000
+
+export interface StreamOptions {
+  Source?: typeof EventSource
+  /** schedules a reopening; the window's timer by default */
+  later?: (fn: () => void, ms: number) => void
+}
+
 /**
  * The delivery service's message stream of one client id (Server-Sent
- * Events). The browser reconnects by itself after a dropped connection; a
- * refused stream (an id the service does not take) stays closed.
+ * Events), for as long as the app runs. The browser reconnects by itself
+ * after a dropped connection; a stream it gave up on (the service was down,
+ * or refused) is opened again after a pause that grows up to half a minute.
  */
-export function openMessageStream(
-  url: string,
-  onMessage: (message: PushMessage) => void,
-  Source: typeof EventSource = EventSource,
-): () => void {
-  const source = new Source(url)
-  source.addEventListener('message', (event) => {
-    let message: unknown
-    try {
-      message = JSON.parse(String((event as MessageEvent).data))
-    } catch {
-      return
+export function openMessageStream(url: string, onMessage: (message: PushMessage) => void, options: StreamOptions = {}): () => void {
+  const Source = options.Source ?? EventSource
+  const later = options.later ?? ((fn, ms) => void setTimeout(fn, ms))
+  let current: EventSource | undefined
+  let closed = false
+  let retryMs = RETRY_FIRST_MS
+
+  const open = () => {
+    const es = new Source(url)
+    current = es
+    es.onopen = () => {
+      retryMs = RETRY_FIRST_MS
     }
-    if (typeof message === 'object' && message !== null) onMessage(message as PushMessage)
-  })
-  return () => source.close()
+    es.onmessage = (event: MessageEvent) => {
+      let message: unknown
+      try {
+        message = JSON.parse(String(event.data))
+      } catch {
+        return
+      }
+      if (typeof message === 'object' && message !== null && !Array.isArray(message)) onMessage(message as PushMessage)
+    }
+    es.onerror = () => {
+      if (closed || current !== es || es.readyState !== Source.CLOSED) return
+      const wait = retryMs
+      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+      later(() => {
+        if (!closed && current === es) open()
+      }, wait)
+    }
+  }
+  open()
+  return () => {
+    closed = true
+    current?.close()
+  }
 }
 
 /** Where the stream of a client id is read, under the service's base address. */

@@ -1,11 +1,10 @@
 import type { PushFacility, PushMessage } from './index'
 import { activeRegistration } from '../serviceWorker'
+import { messageStreamUrl, openMessageStream } from './stream'
 
 /** Where this installation keeps the client id the service gave it. */
 const ID_KEY = 'push.clientId'
 const ID_SHAPE = /^[A-Za-z0-9_-]{32,64}$/
-const RETRY_FIRST_MS = 1000
-const RETRY_MAX_MS = 30000
 const ICON = 'static/icons/icon-192.png'
 
 interface WebPushOptions {
@@ -42,8 +41,7 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
   let onMessage: (m: PushMessage) => void = () => {}
   let onTap: (m: PushMessage) => void = () => {}
   let idPromise: Promise<string> | undefined
-  let stream: EventSource | undefined
-  let retryMs = RETRY_FIRST_MS
+  let closeStream: (() => void) | undefined
 
   const storedId = (): string | null => {
     try {
@@ -66,32 +64,9 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
     return body.data
   }
 
-  // A stream the browser gave up on (the service was down or refused) is
-  // opened again after a pause that grows up to half a minute.
   const listen = (cid: string) => {
-    stream?.close()
-    const es = new EventSource(`${base}push/stream?cid=${encodeURIComponent(cid)}`)
-    stream = es
-    es.onopen = () => {
-      retryMs = RETRY_FIRST_MS
-    }
-    es.onmessage = (event: MessageEvent<string>) => {
-      let message: unknown
-      try {
-        message = JSON.parse(event.data)
-      } catch {
-        return
-      }
-      if (isRecord(message)) onMessage(message as PushMessage)
-    }
-    es.onerror = () => {
-      if (es.readyState !== EventSource.CLOSED || stream !== es) return
-      const wait = retryMs
-      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
-      win.setTimeout(() => {
-        if (stream === es) listen(cid)
-      }, wait)
-    }
+    closeStream?.()
+    closeStream = openMessageStream(messageStreamUrl(base, cid), (m) => onMessage(m), { later: (fn, ms) => void win.setTimeout(fn, ms) })
   }
 
   const clientId = (): Promise<string> => {
