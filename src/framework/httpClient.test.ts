@@ -106,6 +106,21 @@ describe('outcomes', () => {
     expect(f.ui.loading).toBeNull()
   })
 
+  it.each([
+    ['a refusal', (h: Fakes['http']) => h.reply('x', { code: 4, errMsg: '不可以' })],
+    ['an expired session', (h: Fakes['http']) => h.reply('x', { code: 999, errMsg: '过期' })],
+    ['a lost connection', (h: Fakes['http']) => h.offline.add('x')],
+  ])('a quiet request ends %s as a failed outcome: no indicator, no toast, the session kept', async (_name, script) => {
+    localStore.setData('userInfo', { token: 't', phone: '1' })
+    script(f.http)
+    const loading = vi.spyOn(f.ui, 'showLoading')
+    expect(await settle(httpClient.post({ url: 'x', quiet: true, fail: () => f.ui.toast({ title: 'fail ran' }) }))).toMatchObject({ ok: false })
+    expect(loading).not.toHaveBeenCalled()
+    expect(f.ui.toasts).toHaveLength(0)
+    expect(localStore.getData('userInfo')).toMatchObject({ token: 't' })
+    expect(currentPage()).toBeUndefined()
+  })
+
   it('refuses an empty path without sending or showing the indicator', async () => {
     expect(await settle(httpClient.get({ url: '' }))).toBe('pending')
     expect(f.http.requests).toHaveLength(0)

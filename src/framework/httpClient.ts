@@ -20,6 +20,13 @@ export interface RequestOptions {
   raw?: boolean
   httpHost?: string
   fail?: (error: unknown) => void
+  /**
+   * Asked ahead of a screen that may use the reply: no indicator and no toast,
+   * and an expired session or a lost connection is a failed outcome like a
+   * refusal. The screen then asks again itself, and its own request shows
+   * and handles what went wrong.
+   */
+  quiet?: boolean
 }
 
 /** Success or failure, each with the whole reply body. A call may also never complete. */
@@ -111,7 +118,14 @@ function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'no
   )
 }
 
-export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T>> {
+/** A quiet request's outcome: the envelope judged, nothing shown, nothing ended. */
+function quietly<T>(reply: unknown): Outcome<T> {
+  const body = reply as Reply<T>
+  return !isExpired(body) && judge(body, true).ok ? { ok: true, body } : { ok: false, body: body as Reply<unknown> }
+}
+
+export function request<T = unknown>(asked: RequestOptions): Promise<Outcome<T>> {
+  const options = asked.quiet ? { ...asked, noLoading: true, fail: undefined } : asked
   if (!options.url) {
     utils.toast('异常：请求url为空')
     return never()
@@ -135,9 +149,11 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
     .then(
       (reply) => {
         if (!options.noLoading) utils.hideLoading()
+        if (options.quiet) return quietly<T>(reply)
         return settle<T>(reply, options)
       },
       (error: unknown) => {
+        if (options.quiet) return { ok: false, body: { data: null } } as Outcome<T>
         if (!options.noLoading) utils.hideLoading()
         utils.toast(NETWORK_ERROR)
         options.fail?.(error)

@@ -23,6 +23,7 @@ import { fakeImages } from '@/platform/images/fake'
 import { installScanner } from '@/platform/scanner'
 import { fakeScanner } from '@/platform/scanner/fake'
 import { resetEvents, resetStack } from '@/platform/navigation'
+import { dropAllAhead } from '@/framework/ahead'
 
 /** Installs a fresh fake of every facility and returns them for the test to script and read. */
 export function installFakes() {
@@ -54,6 +55,7 @@ export function installFakes() {
   installScanner(fakes.scanner)
   resetEvents()
   resetStack()
+  dropAllAhead()
   return fakes
 }
 

@@ -4,7 +4,7 @@ import type { FinishedRecord, MerchantGroup, MyOrderCounts, OrderRecord, Page, R
 
 type Params = Record<string, unknown>
 /** Per call: what to do when the request fails in transport (it then never settles). */
-type CallOptions = { fail?: () => void }
+type CallOptions = { fail?: () => void; quiet?: boolean }
 
 const post =
   <T>(url: string, extra: { noLoading?: boolean; noCheck?: boolean } = {}) =>

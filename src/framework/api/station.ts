@@ -3,7 +3,7 @@ import type { UserInfo } from '../session'
 
 type Params = Record<string, unknown>
 /** Per call: what to do when the request fails in transport (it then never settles). */
-type CallOptions = { fail?: () => void }
+type CallOptions = { fail?: () => void; quiet?: boolean }
 
 /** One station of the station master, stored whole under "postData" when picked. */
 export interface StationRecord {
