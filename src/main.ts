@@ -1,13 +1,17 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { installWebPlatform } from '@/platform/web'
 import { mirrorBrowserBack } from '@/platform/navigation'
 import { runsNatively } from '@/platform/shell'
+import { releaseHeldTaps } from '@/platform/heldTaps'
 import { launch } from './launch'
 
 function start(): void {
   launch()
-  createApp(App).mount('#app')
+  // the build draws the entry screen into the page: the app takes over those very elements
+  const drawn = !!document.getElementById('app')?.firstElementChild
+  ;(drawn ? createSSRApp(App) : createApp(App)).mount('#app')
+  releaseHeldTaps()
 }
 
 if (runsNatively()) {

@@ -36,12 +36,18 @@ export function keyOf(params: unknown): string {
   })
 }
 
-/** Asks now what the screen will ask under `slot` with `params`; an earlier entry of the slot is dropped. */
+/**
+ * Asks now what the screen will ask under `slot` with `params`, unless the
+ * same is already asked and fresh; an entry of other parameters is dropped.
+ */
 export function askAhead<T>(slot: string, params: unknown, send: Send<T>, { quiet = false } = {}): void {
+  const key = keyOf(params)
+  const held = entries.get(slot)
+  if (held && held.key === key && Date.now() - held.at <= AHEAD_MS) return
   const ending = new Promise<Ending<unknown>>((resolve) => {
     send((error) => resolve({ lost: error })).then((outcome) => resolve({ outcome }))
   })
-  entries.set(slot, { key: keyOf(params), at: Date.now(), quiet, ending })
+  entries.set(slot, { key, at: Date.now(), quiet, ending })
 }
 
 /** Forgets what was asked under `slot` (its screen will not use it). */

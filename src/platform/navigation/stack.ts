@@ -18,6 +18,8 @@ export interface RouteDef extends RouteFlags {
   path: string
   title: string
   load: () => Promise<{ default: Component }>
+  /** the screen itself, when it comes with the shell: drawn in the first render, as the page drew it */
+  component?: Component
 }
 
 export interface PageEntry {

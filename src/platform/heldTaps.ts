@@ -1,0 +1,29 @@
+/** A tap the page held before the app had mounted (public/held-taps.js). */
+export interface HeldTap {
+  target: EventTarget
+  x: number
+  y: number
+}
+
+interface TapHolder {
+  release(): HeldTap[]
+}
+
+/**
+ * Hands the taps held before the app mounted to the elements they were
+ * meant for, now that the app has hydrated them. A tap goes where it would
+ * go now: only when its element is still at the tapped point, so nothing
+ * drawn over it since (the automatic login's indicator) is tapped through.
+ */
+export function releaseHeldTaps(win: Window = window): void {
+  const holder = (win as Window & { __heldTaps?: TapHolder }).__heldTaps
+  if (!holder) return
+  for (const tap of holder.release()) {
+    const target = tap.target
+    if (!(target instanceof win.HTMLElement) || !target.isConnected) continue
+    const at = win.document.elementFromPoint(tap.x, tap.y)
+    if (!at || !(at === target || target.contains(at))) continue
+    if (target instanceof win.HTMLInputElement || target instanceof win.HTMLTextAreaElement) target.focus()
+    else target.click()
+  }
+}
