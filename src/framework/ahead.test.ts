@@ -51,7 +51,7 @@ describe('replies asked ahead', () => {
 
   it('a request still on its way is waited for, not sent twice', async () => {
     let answer: (o: Outcome<unknown>) => void = () => {}
-    askAhead('slot', { x: 1 }, () => new Promise((r) => (answer = r)))
+    askAhead('slot', { x: 1 }, () => new Promise<Outcome<unknown>>((r) => (answer = r)))
     const own = answering(ok('own'))
     const taken = takeAhead('slot', { x: 1 }, own)
     answer(ok('late'))

@@ -15,15 +15,15 @@ interface TapHolder {
  * go now: only when its element is still at the tapped point, so nothing
  * drawn over it since (the automatic login's indicator) is tapped through.
  */
-export function releaseHeldTaps(win: Window = window): void {
-  const holder = (win as Window & { __heldTaps?: TapHolder }).__heldTaps
+export function releaseHeldTaps(): void {
+  const holder = (window as Window & { __heldTaps?: TapHolder }).__heldTaps
   if (!holder) return
   for (const tap of holder.release()) {
     const target = tap.target
-    if (!(target instanceof win.HTMLElement) || !target.isConnected) continue
-    const at = win.document.elementFromPoint(tap.x, tap.y)
+    if (!(target instanceof HTMLElement) || !target.isConnected) continue
+    const at = document.elementFromPoint(tap.x, tap.y)
     if (!at || !(at === target || target.contains(at))) continue
-    if (target instanceof win.HTMLInputElement || target instanceof win.HTMLTextAreaElement) target.focus()
+    if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) target.focus()
     else target.click()
   }
 }
