@@ -145,3 +145,33 @@ describe('the login screen the page draws', () => {
     await context.close()
   })
 })
+
+describe('the offline shell', () => {
+  it('controls the page on the first visit, keeps the first screens, and caches a screen as it is opened', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto('/')
+    // no reload needed: the worker takes the page it was installed from
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true)
+    const cached = () =>
+      page.evaluate(async () => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+        return urls
+      })
+    const kept = await cached()
+    expect(kept).toContain('/index.html')
+    for (const chunk of [/\/assets\/shell-[^/]+\.js$/, /\/assets\/home-[^/]+\.js$/, /\/assets\/vant-icon-[^/]+\.woff2$/]) expect(kept.some((u) => chunk.test(u))).toBe(true)
+    // a screen beyond the first ones is not fetched ahead
+    expect(kept.some((u) => /\/assets\/regist-[^/]+\.js$/.test(u))).toBe(false)
+    await page.getByText('我要当骑手').click()
+    await expect.poll(() => topRoute(page)).toBe('/pages/Login/regist')
+    await expect.poll(async () => (await cached()).some((u) => /\/assets\/regist-[^/]+\.js$/.test(u))).toBe(true)
+    // and opens offline, that screen too
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe(LOGIN)
+    await page.getByText('我要当骑手').click()
+    await expect.poll(() => topRoute(page)).toBe('/pages/Login/regist')
+    await context.close()
+  })
+})
