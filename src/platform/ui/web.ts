@@ -15,7 +15,8 @@ export function webUi(): UiFacility {
   const run = (fn: (t: ToastModule) => void) => {
     queue = queue.then(load).then(fn, () => {})
   }
-  if (typeof window !== 'undefined') window.addEventListener('load', () => setTimeout(() => void load(), 0), { once: true })
+  // after the frame that follows the load: the page's first paint never waits for it
+  if (typeof window !== 'undefined') window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => void load(), 0)), { once: true })
 
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
