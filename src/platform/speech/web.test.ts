@@ -11,10 +11,12 @@ class Utterance {
 }
 
 /** A window whose speech synthesis records what it is asked, with the voices it offers. */
-function windowWith(voices: SpeechSynthesisVoice[]) {
+function windowWith(voices: SpeechSynthesisVoice[], speaking = false) {
   const calls: string[] = []
   const said: Utterance[] = []
   const speechSynthesis = {
+    speaking,
+    pending: false,
     getVoices: () => voices,
     cancel: () => void calls.push('cancel'),
     speak: (u: Utterance) => {
@@ -37,11 +39,17 @@ describe('speech in the browser', () => {
     expect(chineseVoice(voices)?.lang).toBe(lang)
   })
 
-  it('says a sentence in zh-CN with the Chinese voice, cutting off the one before', () => {
+  it('says a sentence in zh-CN with the Chinese voice', () => {
     const { win, calls, said } = windowWith([voice('en-US'), voice('zh-CN', '婷婷')])
     webSpeech(win).speak('您有新的订单')
-    expect(calls).toEqual(['cancel', 'speak'])
+    expect(calls).toEqual(['speak'])
     expect(said[0]).toMatchObject({ text: '您有新的订单', lang: 'zh-CN', voice: { name: '婷婷' } })
+  })
+
+  it('cuts off a sentence still being said, so none queue up', () => {
+    const { win, calls } = windowWith([], true)
+    webSpeech(win).speak('您有3个新订单')
+    expect(calls).toEqual(['cancel', 'speak'])
   })
 
   it('speaks by its language while the voice list is still empty, and takes the voice once it is filled', () => {
@@ -58,7 +66,7 @@ describe('speech in the browser', () => {
     expect(() => webSpeech({}).speak('x')).not.toThrow()
     expect(() => webSpeech({}).stop()).not.toThrow()
     const broken = {
-      speechSynthesis: { getVoices: () => [], cancel: () => { throw new Error('x') }, speak: () => {} },
+      speechSynthesis: { speaking: true, getVoices: () => [], cancel: () => { throw new Error('x') }, speak: () => {} },
       SpeechSynthesisUtterance: Utterance,
     } as unknown as SpeechWindow
     expect(() => webSpeech(broken).speak('x')).not.toThrow()

@@ -30,7 +30,8 @@ export function webSpeech(win: SpeechWindow = window): SpeechFacility {
         if (voice) u.voice = voice
         // a voice that fails reports through the utterance; nothing to do about it
         u.onerror = () => {}
-        s.cancel()
+        // some engines drop a sentence spoken right after a needless cancel
+        if (s.speaking || s.pending) s.cancel()
         s.speak(u)
       } catch {
         /* no speech here */
