@@ -59,16 +59,13 @@ describe('replies asked ahead', () => {
     expect(own).not.toHaveBeenCalled()
   })
 
-  it("a lost connection of a request asked ahead reaches the screen's own fail, and nothing settles", async () => {
-    askAhead('slot', { x: 1 }, (lost) => {
-      lost(new Error('offline'))
-      return new Promise<Outcome<unknown>>(() => {})
-    })
-    const fail = vi.fn()
-    let settled = false
-    void takeAhead('slot', { x: 1 }, answering(ok('own')), fail).then(() => (settled = true))
-    await vi.runAllTimersAsync()
-    expect(fail).toHaveBeenCalledTimes(1)
-    expect(settled).toBe(false)
+  it('a lost connection: asked in the open, the screen gets it as its own (told once); asked quietly, the screen asks again', async () => {
+    const lost: Outcome<unknown> = { ok: false, lost: true, body: { data: undefined } }
+    askAhead('slot', { x: 1 }, answering(lost))
+    const own = answering(ok('own'))
+    expect(await takeAhead('slot', { x: 1 }, own)).toEqual(lost)
+    expect(own).not.toHaveBeenCalled()
+    askAhead('slot', { x: 1 }, answering(lost), { quiet: true })
+    expect((await takeAhead('slot', { x: 1 }, own)).body.data).toBe('own')
   })
 })

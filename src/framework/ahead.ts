@@ -8,22 +8,19 @@ import type { Outcome } from './httpClient'
  * a quiet one did not succeed, the screen sends its own request as ever.
  */
 
-/** How a request handed over its ending: an outcome, or a lost connection (the client has told the rider). */
-type Ending<T> = { outcome: Outcome<T> } | { lost: unknown }
-
 interface Entry {
   key: string
   at: number
-  /** asked quietly: a failure is not shown, so the screen asks again */
+  /** asked quietly: a failure was not shown, so the screen asks again */
   quiet: boolean
-  ending: Promise<Ending<unknown>>
+  outcome: Promise<Outcome<unknown>>
 }
 
 /** A reply older than this, counted from when it was asked, is not the present any more. */
 export const AHEAD_MS = 5000
 
-/** Sends one request; `fail` is its transport-failure callback (the request then never settles). */
-export type Send<T> = (fail: (error: unknown) => void) => Promise<Outcome<T>>
+/** Sends one request; it settles with its outcome. */
+export type Send<T> = () => Promise<Outcome<T>>
 
 const entries = new Map<string, Entry>()
 
@@ -44,10 +41,7 @@ export function askAhead<T>(slot: string, params: unknown, send: Send<T>, { quie
   const key = keyOf(params)
   const held = entries.get(slot)
   if (held && held.key === key && Date.now() - held.at <= AHEAD_MS) return
-  const ending = new Promise<Ending<unknown>>((resolve) => {
-    send((error) => resolve({ lost: error })).then((outcome) => resolve({ outcome }))
-  })
-  entries.set(slot, { key, at: Date.now(), quiet, ending })
+  entries.set(slot, { key, at: Date.now(), quiet, outcome: send() })
 }
 
 /** Forgets what was asked under `slot` (its screen will not use it). */
@@ -60,25 +54,17 @@ export function dropAllAhead(): void {
   entries.clear()
 }
 
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
-}
-
 /**
- * What the screen's request under `slot` with `params` comes to: the reply
- * asked ahead when it matches, else `send` now. A lost connection of a
- * request asked ahead reaches the screen's `fail`, as its own would have.
+ * What the screen's request under `slot` with `params` comes to: the outcome
+ * asked ahead when it matches, else `send` now. A request asked ahead in the
+ * open has already shown what went wrong, so its outcome is the screen's.
  */
-export async function takeAhead<T>(slot: string, params: unknown, send: Send<T>, fail?: (error: unknown) => void): Promise<Outcome<T>> {
+export async function takeAhead<T>(slot: string, params: unknown, send: Send<T>): Promise<Outcome<T>> {
   const entry = entries.get(slot)
-  if (!entry || entry.key !== keyOf(params) || Date.now() - entry.at > AHEAD_MS) {
-    if (entry && Date.now() - entry.at > AHEAD_MS) entries.delete(slot)
-    return send(fail ?? (() => {}))
-  }
+  const fresh = !!entry && Date.now() - entry.at <= AHEAD_MS
+  if (entry && !fresh) entries.delete(slot)
+  if (!entry || !fresh || entry.key !== keyOf(params)) return send()
   entries.delete(slot)
-  const ending = (await entry.ending) as Ending<T>
-  if ('outcome' in ending && (ending.outcome.ok || !entry.quiet)) return ending.outcome
-  if (entry.quiet) return send(fail ?? (() => {}))
-  fail?.((ending as { lost: unknown }).lost)
-  return never<Outcome<T>>()
+  const outcome = (await entry.outcome) as Outcome<T>
+  return outcome.ok || !entry.quiet ? outcome : send()
 }

@@ -28,8 +28,8 @@ export function stationStartQuery(phone: string, station: StationRecord | null):
 }
 
 /** One page of the station home's list; the first may have been asked during the automatic login. */
-export function stationHomePage(query: StationQuery & { pageNum: number; pageSize: number }, fail: () => void): Promise<Outcome<StationOrderPage>> {
-  return takeAhead(STATION_PAGE, query, (lost) => orderList(query, { fail: () => lost(null) }), fail)
+export function stationHomePage(query: StationQuery & { pageNum: number; pageSize: number }): Promise<Outcome<StationOrderPage>> {
+  return takeAhead(STATION_PAGE, query, () => orderList(query))
 }
 
 /** Asks quietly, while the automatic login waits, the first page the station home will ask. */

@@ -3,8 +3,8 @@ import { APIPath } from '../APIPath'
 import type { FinishedRecord, MerchantGroup, MyOrderCounts, OrderRecord, Page, RecordsPage, StatusCounts } from '../order'
 
 type Params = Record<string, unknown>
-/** Per call: what to do when the request fails in transport (it then never settles). */
-type CallOptions = { fail?: () => void; quiet?: boolean }
+/** Per call: `quiet` for a request asked ahead of the screen that will use it. */
+type CallOptions = { quiet?: boolean }
 
 const post =
   <T>(url: string, extra: { noLoading?: boolean; noCheck?: boolean } = {}) =>

@@ -58,13 +58,12 @@ export function firstPageQuery(copy: SearchData): SearchData | undefined {
 type Row = OrderRecord | MerchantGroup
 
 /** One page of the list box: orders in the one-card-per-order view, merchants otherwise. */
-export function sendPage(data: SearchData, fail?: () => void): Promise<Outcome<Page<Row>>> {
-  return Number(data.viewType ?? 1) === 2 ? userOrderPage(data, { fail }) : userOrderGetGroupPage(data, { fail })
+export function sendPage(data: SearchData, call: { quiet?: boolean } = {}): Promise<Outcome<Page<Row>>> {
+  return Number(data.viewType ?? 1) === 2 ? userOrderPage(data, call) : userOrderGetGroupPage(data, call)
 }
 
 const quietCounts = (copy: SearchData): Send<StatusCounts> => () => userOrderGetStatistics(copy, { quiet: true })
-const quietPage = (query: SearchData): Send<Page<Row>> => () =>
-  Number(query.viewType ?? 1) === 2 ? userOrderPage(query, { quiet: true }) : userOrderGetGroupPage(query, { quiet: true })
+const quietPage = (query: SearchData): Send<Page<Row>> => () => sendPage(query, { quiet: true })
 
 /** A position as an outcome, so that it can be asked ahead like a reply. */
 function asOutcome(asked: Promise<Position>): Promise<Outcome<Position>> {
