@@ -1,6 +1,6 @@
 import { location, type Position } from '@/platform/location'
 import { userOrderGetGroupPage, userOrderGetStatistics, userOrderPage } from '@/framework/api/order'
-import { askAhead, takeAhead, type Send } from '@/framework/ahead'
+import { AHEAD_MS, askAhead, takeAhead, type Send } from '@/framework/ahead'
 import type { Outcome } from '@/framework/httpClient'
 import { EXPRESS, FOOD, PAGE_SIZE, type MerchantGroup, type OrderRecord, type Page, type SearchData, type StatusCounts } from '@/framework/order'
 import type { UserInfo } from '@/framework/session'
@@ -82,6 +82,7 @@ function asOutcome(asked: Promise<Position>): Promise<Outcome<Position>> {
 export async function warmHall(record: UserInfo): Promise<void> {
   const { searchData } = startSearch(record)
   const permitted = await utils.requestLocation()
+  permissionAsked = { permitted, at: Date.now() }
   if (permitted) {
     const asked = asOutcome(location.getPosition())
     askAhead(POSITION, null, () => asked, { quiet: true })
@@ -96,6 +97,20 @@ export async function warmHall(record: UserInfo): Promise<void> {
   // without the permission the home shows "开始接单", not the list
   const query = permitted ? firstPageQuery(copy) : undefined
   if (query) askAhead(FIRST_PAGE, query, quietPage(query), { quiet: true })
+}
+
+let permissionAsked: { permitted: boolean; at: number } | null = null
+
+/**
+ * Whether the app may use the position, as asked during the automatic login
+ * a moment ago; null when not asked (then the home starts without, until it
+ * has asked itself). The home draws its list at once instead of after its own
+ * answer.
+ */
+export function recentLocationPermission(): boolean | null {
+  const asked = permissionAsked
+  permissionAsked = null
+  return asked && Date.now() - asked.at <= AHEAD_MS ? asked.permitted : null
 }
 
 /** The device's position: the one asked during the automatic login while it is fresh, else asked now. */

@@ -68,10 +68,14 @@ function aliveTab(route: RouteDef): PageEntry {
   return tab
 }
 
-/** Fetches a screen's code ahead of its opening, so that the opening does not wait for it. */
+/** Fetches a screen's code ahead of its opening, so that the opening does not wait for it and draws it in its first render. */
 export function preload(path: string): void {
-  routeOf(path)
+  const route = routeOf(path)
+  route
     ?.load()
+    .then((mod) => {
+      route.component ??= mod.default
+    })
     .catch(() => {})
 }
 
