@@ -49,17 +49,23 @@ function reaches(id: string, root: RegExp, moduleInfo: ModuleInfoOf, seen = new 
 
 // Installable, and opens without a network: the worker precaches the shell
 // and the screens a rider opens first (the login, the home tab and its tab
-// bar, the toasts), takes control of the page on the first visit, and answers
+// bar, the toasts: what the first visit loads anyway, so that the install
+// takes most of it from the browser's cache), takes control of the page on
+// the first visit, and answers
 // navigations with the page. Every other screen's code and picture is cached
 // as it is first used. Service replies, the geocoder and the privacy page
 // always go to the network and are never cached. The app registers the
 // worker itself, after its first paint (the page's policy allows no inline script).
 const shellFiles = firstScreens({
-  modules: [HOME, /\/src\/platform\/ui\/toast\.ts$/, /\/src\/pages\/(Order\/index|User\/index|index\/scan)\.vue$/],
-  files: [/^index\.html$/, /^held-taps\.js$/, /^assets\/vant-icon-[^/]+\.woff2$/, /^static\/images\/(toolbar|index)\/[^/]+\.png$/],
+  modules: [HOME, /\/src\/platform\/ui\/toast\.ts$/],
+  // Pictures are cached as they are drawn: what the install must fetch anew
+  // (files without a hash in their names) is then the page and one script,
+  // and the hashed files come from what the page has just loaded.
+  files: [/^index\.html$/, /^held-taps\.js$/, /^assets\/vant-icon-[^/]+\.woff2$/],
 })
 const offlineShell = VitePWA({
   injectRegister: false,
+  includeManifestIcons: false,
   registerType: 'prompt',
   manifest: {
     name: 'Quelvo',
