@@ -216,8 +216,10 @@ describe('withdrawal and records', () => {
     const dayScreen = await toScreen(page, '/pages/withdraw/orderRecord', () => first.click())
     await expect.poll(() => dayScreen.locator('.day__value').first().textContent()).toBe(money)
     await expect.poll(() => dayScreen.locator('.day__order').filter({ visible: true }).count()).toBeGreaterThan(0)
-    const delivered = app.sql<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status = 4 AND substr(arrive_time, 1, 10) = ?", day)[0].n
-    expect(await dayScreen.locator('.day__value').nth(1).textContent()).toBe(String(delivered))
+    // the day counts what the settlement counted: delivered and handed-on orders
+    const settledCount = app.sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status IN (4, 5) AND substr(arrive_time, 1, 10) = ?', day)[0].n
+    expect(await dayScreen.locator('.day__value').nth(1).textContent()).toBe(String(settledCount))
+    expect(await dayScreen.locator('.day__date').textContent()).toBe(`${day.slice(0, 4)}年${day.slice(5, 7)}月${day.slice(8, 10)}日结算`)
     await context.close()
   })
 })

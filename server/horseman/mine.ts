@@ -45,6 +45,13 @@ export function periodPrefix(span: Span, date?: unknown): string {
 
 const yuan = (cents: number): number => cents / 100
 
+/**
+ * The orders that settle the rider's income: delivered, or handed on to a
+ * transfer station (both credit the rider). The settlement list, the day it
+ * opens, the income figures and the role lists all count by this one rule.
+ */
+export const SETTLED = 'status IN (4, 5)'
+
 interface Figures {
   arriveCount: number
   transferCount: number
@@ -64,7 +71,7 @@ function finishedCounts(db: Db, user: UserRow, prefix: string): Figures {
 function credited(db: Db, user: UserRow, prefix: string): { cents: number; n: number } {
   return db
     .prepare(`SELECT COALESCE(SUM(user_revenue_cents), 0) AS cents, COUNT(*) AS n FROM orders
-               WHERE rider_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, ?) = ?`)
+               WHERE rider_id = ? AND ${SETTLED} AND substr(arrive_time, 1, ?) = ?`)
     .get(user.id, prefix.length, prefix) as { cents: number; n: number }
 }
 
@@ -97,26 +104,26 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
     return ok(finishedCounts(db, user, periodPrefix(span, req.query.date)))
   })
 
-  // Completed orders per role, for the roles asked about.
+  // Settled orders per role, for the roles asked about.
   app.get<{ Querystring: Loose }>('/horseman/userOrderNew/getMyOrderPageStatistics', async (req) => {
     const user = currentRider(req)
     const prefix = periodPrefix(spanOf(STATISTICS_TYPES, req.query.type, 'type', 1), req.query.date)
     const text = req.query.roleIdStr ?? ''
     if (typeof text !== 'string' || (text !== '' && !ROLE_LIST.test(text))) badInput('参数错误：roleIdStr')
     const ids = text === '' ? [] : text.split(',').map(Number)
-    const count = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND role_id = ? AND status = 4
+    const count = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND role_id = ? AND ${SETTLED}
                                AND substr(arrive_time, 1, ?) = ?`)
     return ok(Object.fromEntries(ids.map((id) => [String(id), (count.get(user.id, id, prefix.length, prefix) as { n: number }).n])))
   })
 
-  // Completed orders of a period and role, the latest first.
+  // Settled orders of a period and role, the latest first.
   app.get<{ Querystring: Loose }>('/horseman/userOrderNew/getMyOrderPage', async (req) => {
     const user = currentRider(req)
     const q = req.query
     const prefix = periodPrefix(spanOf(STATISTICS_TYPES, q.type, 'type', 1), q.date)
     const { pageNum, pageSize } = pageArgs(q)
     const roleId = q.roleId === undefined || q.roleId === '' ? null : parseId(q.roleId, '参数错误：roleId')
-    const where = `o.rider_id = ? AND o.status = 4 AND substr(o.arrive_time, 1, ?) = ? AND (? IS NULL OR o.role_id = ?)`
+    const where = `o.rider_id = ? AND o.${SETTLED} AND substr(o.arrive_time, 1, ?) = ? AND (? IS NULL OR o.role_id = ?)`
     const params = [user.id, prefix.length, prefix, roleId, roleId]
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders o WHERE ${where}`).get(...params) as { total: number }
     const rows = db

@@ -7,6 +7,7 @@ import { consumeCode } from '../lib/sms.ts'
 import { nowText } from '../lib/time.ts'
 import { MOBILE, idOf, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 import { BANKS, REGIONS, bankBackgroundSvg, bankByName, bankIconSvg, branchesOf, isBranchOf } from '../model/banks.ts'
+import { SETTLED } from './mine.ts'
 
 type Loose = Record<string, unknown>
 
@@ -119,7 +120,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     assertOwnPhone(user, b.phone)
     const rows = db
       .prepare(`SELECT substr(arrive_time, 1, 10) AS day, MAX(arrive_time) AS last, SUM(user_revenue_cents) AS cents, COUNT(*) AS n
-                  FROM orders WHERE rider_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, 7) = ?
+                  FROM orders WHERE rider_id = ? AND ${SETTLED} AND substr(arrive_time, 1, 7) = ?
                  GROUP BY day ORDER BY day DESC`)
       .all(user.id, monthOf(b.date)) as Array<{ day: string; last: string; cents: number; n: number }>
     return ok({

@@ -263,7 +263,7 @@ describe('the settlement day', () => {
   const order = (id: number) => ({ id, fetchTime: '2026-12-02 12:00:00', merchantName: '老街面馆', orderRemark: '放门口', orderId: `Q${id}`, userRevenue: 7.5 })
 
   beforeEach(() => {
-    f.http.reply('horseman/userOrderNew/getMyOrderStatistics', { code: 0, data: { arriveCount: 4, cancelCount: 1 } })
+    f.http.reply('horseman/userOrderNew/getMyOrderStatistics', { code: 0, data: { arriveCount: 4, transferCount: 2, cancelCount: 1 } })
     f.http.reply('horseman/userOrderNew/getMyOrderPageStatistics', { code: 0, data: { 11: 3, 12: 1 } })
     f.http.reply(PAGE, (req: HttpRequest) => {
       const q = new URL(req.url, 'http://x').searchParams
@@ -271,9 +271,11 @@ describe('the settlement day', () => {
     })
   })
 
-  it('shows the day\'s figures, one tab per role with its count, and the orders of the selected role', async () => {
+  it('shows the day and its figures, one tab per role with its count, and the orders of the selected role', async () => {
     const w = await open('/pages/withdraw/orderRecord', OrderRecord, { dataStr: '2026-12-02', money: '35.60' })
-    expect(w.findAll('.day__value').map((v) => v.text())).toEqual(['35.60', '4', '1'])
+    expect(w.find('.day__date').text()).toBe('2026年12月02日结算')
+    // delivered and handed-on orders both settle the day
+    expect(w.findAll('.day__value').map((v) => v.text())).toEqual(['35.60', '6', '1'])
     expect(sent('horseman/userOrderNew/getMyOrderPageStatistics')[0].url).toContain('roleIdStr=11%2C12&type=1&date=2026-12-02')
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['外卖(3)', '快递(1)'])
     expect(w.findAll('.day__order')).toHaveLength(3)
