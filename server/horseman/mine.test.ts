@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fieldText } from '../lib/fieldText.ts'
 import { formatDate, formatDateTime } from '../lib/time.ts'
 import { call, login, startServer, type TestServer } from '../testkit.ts'
 
@@ -156,7 +157,7 @@ describe('refusals', () => {
   ])('%s', async (_name, url, field) => {
     const r = await get(url)
     expect(r.code).toBe(400)
-    expect(r.errMsg).toBe(`参数错误：${field}`)
+    expect(r.errMsg).toBe(fieldText(field))
   })
 
   it.each([

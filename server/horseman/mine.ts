@@ -7,6 +7,7 @@ import { formatDate } from '../lib/time.ts'
 import { mobileSchema, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 import { STATUS_TEXT } from '../model/orders.ts'
 import type { UserRow } from '../model/users.ts'
+import { badField, fieldText } from '../lib/fieldText.ts'
 
 type Loose = Record<string, unknown>
 
@@ -25,7 +26,7 @@ const ROLE_LIST = /^\d{1,9}(,\d{1,9}){0,19}$/
 export function spanOf(table: Record<number, Span>, value: unknown, name: string, fallback?: number): Span {
   const type = value === undefined && fallback !== undefined ? fallback : optionalWhole(value, name)
   const span = type === null ? undefined : table[type]
-  if (!span) badInput(`参数错误：${name}`)
+  if (!span) badField(name)
   return span
 }
 
@@ -34,7 +35,7 @@ export function spanOf(table: Record<number, Span>, value: unknown, name: string
  * day's), the month of that day, or nothing for all time.
  */
 export function periodPrefix(span: Span, date?: unknown): string {
-  if (date !== undefined && date !== '' && (typeof date !== 'string' || !DATE.test(date))) badInput('参数错误：date')
+  if (date !== undefined && date !== '' && (typeof date !== 'string' || !DATE.test(date))) badField('date')
   const given = typeof date === 'string' ? date : ''
   const day = given.length === 10 ? given : formatDate(new Date())
   if (span === 'day') return day
@@ -109,7 +110,7 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
     const user = currentRider(req)
     const prefix = periodPrefix(spanOf(STATISTICS_TYPES, req.query.type, 'type', 1), req.query.date)
     const text = req.query.roleIdStr ?? ''
-    if (typeof text !== 'string' || (text !== '' && !ROLE_LIST.test(text))) badInput('参数错误：roleIdStr')
+    if (typeof text !== 'string' || (text !== '' && !ROLE_LIST.test(text))) badField('roleIdStr')
     const ids = text === '' ? [] : text.split(',').map(Number)
     const count = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND role_id = ? AND ${SETTLED}
                                AND substr(arrive_time, 1, ?) = ?`)
@@ -122,7 +123,7 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
     const q = req.query
     const prefix = periodPrefix(spanOf(STATISTICS_TYPES, q.type, 'type', 1), q.date)
     const { pageNum, pageSize } = pageArgs(q)
-    const roleId = q.roleId === undefined || q.roleId === '' ? null : parseId(q.roleId, '参数错误：roleId')
+    const roleId = q.roleId === undefined || q.roleId === '' ? null : parseId(q.roleId, fieldText('roleId'))
     const where = `o.rider_id = ? AND o.${SETTLED} AND substr(o.arrive_time, 1, ?) = ? AND (? IS NULL OR o.role_id = ?)`
     const params = [user.id, prefix.length, prefix, roleId, roleId]
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders o WHERE ${where}`).get(...params) as { total: number }
