@@ -26,14 +26,14 @@ const top = () => topRoute(page).then((path) => screenOf(page, path ?? ''))
 const visibleTexts = async (selector: string) => (await top()).locator(selector).allInnerTexts()
 
 /** From the rider's login screen to the station home, as a station master would. */
-async function logInAsMaster(phone: string) {
-  await page.getByText('我是驿站站长').click()
-  const login = screenOf(page, '/pagesStationmaster/pages/login/index')
+async function logInAsMaster(phone: string, on: Page = page) {
+  await on.getByText('我是驿站站长').click()
+  const login = screenOf(on, '/pagesStationmaster/pages/login/index')
   await login.getByPlaceholder('请输入账号或手机号').fill(phone)
   await login.getByPlaceholder('请输入密码').fill('abc123')
   await login.locator('.login__agree-text').click()
   await login.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => screenOf(page, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
+  await expect.poll(() => screenOf(on, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
 }
 
 // One station master's working session on a fresh database, screen after screen.
@@ -172,6 +172,38 @@ describe('a station master', () => {
     await logInAsMaster('13900000002')
     expect(await screenOf(page, HOME).locator('.station-home__station').innerText()).toBe('选择驿站')
     await expect.poll(() => screenOf(page, HOME).locator('.parcel__station').allInnerTexts()).toEqual(['兔喜驿站(学院路店)', '兔喜驿站(学院路店)', '兔喜驿站(学院路店)'])
+  })
+})
+
+describe('a station master whose session expired', () => {
+  it('finds the station chosen when logging in again, and another master never gets it', async () => {
+    const { page: phone, context } = await app.newPhone()
+    await phone.goto('/')
+    await logInAsMaster(MASTER, phone)
+    const home = screenOf(phone, HOME)
+    await home.locator('.station-home__switch').click()
+    await screenOf(phone, '/pagesStationmaster/pages/index/changePost/index').locator('.change-post__name', { hasText: '二区' }).click()
+    await expect.poll(() => home.locator('.station-home__station').innerText()).toBe('菜鸟驿站(翠苑二区店)')
+    // the service no longer knows the session: the next start ends it on the rider login
+    const expire = async () => {
+      await phone.evaluate(() => {
+        const record = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Record<string, unknown>
+        localStorage.setItem('userInfo', JSON.stringify({ ...record, token: 'expired-token' }))
+      })
+      await phone.reload()
+      await expect.poll(() => phone.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+      await expect.poll(() => topRoute(phone)).toBe(LOGIN)
+    }
+    await expire()
+    await logInAsMaster(MASTER, phone)
+    await expect.poll(() => home.locator('.station-home__station').innerText()).toBe('菜鸟驿站(翠苑二区店)')
+    expect(new Set(await home.locator('.parcel__station').allInnerTexts())).toEqual(new Set(['菜鸟驿站(翠苑二区店)']))
+
+    await expire()
+    await logInAsMaster('13900000002', phone)
+    await expect.poll(() => home.locator('.station-home__station').innerText()).toBe('选择驿站')
+    expect(await phone.evaluate(() => localStorage.getItem('postData'))).toBeNull()
+    await context.close()
   })
 })
 
