@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { homeScreen, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
 
 const HOME = '/pagesStationmaster/pages/index/index'
@@ -172,6 +172,76 @@ describe('a station master', () => {
     await logInAsMaster('13900000002')
     expect(await screenOf(page, HOME).locator('.station-home__station').innerText()).toBe('选择驿站')
     await expect.poll(() => screenOf(page, HOME).locator('.parcel__station').allInnerTexts()).toEqual(['兔喜驿站(学院路店)', '兔喜驿站(学院路店)', '兔喜驿站(学院路店)'])
+  })
+})
+
+/** Holds the replies to one API path until released; what is released goes on to the service. */
+async function holdReplies(on: Page, path: string) {
+  const held: Route[] = []
+  let open = false
+  await on.route((url) => url.pathname.endsWith(`/api/${path}`), (route) => void (open ? route.fallback() : held.push(route)))
+  return {
+    arrived: () => expect.poll(() => held.length).toBeGreaterThan(0),
+    async release(answer?: { code: number; errMsg: string }) {
+      open = true
+      for (const route of held.splice(0)) {
+        if (answer) await route.fulfill({ json: { ...answer, data: null } })
+        else await route.continue()
+      }
+    },
+  }
+}
+
+describe('the station lists while their first page is on its way', () => {
+  it('say "好像没有订单~" only once a reply says so, and a name typed keeps the summaries until its reply', async () => {
+    const { page: phone, context } = await app.newPhone()
+    await phone.goto('/')
+    const noOrders = (path: string) => screenOf(phone, path).getByText('好像没有订单~').isVisible()
+    const opened: Array<[string, string, string, () => Promise<void>]> = [
+      ['the home', 'station/orderList', HOME, () => logInAsMaster(MASTER, phone)],
+      ['the order centre', 'station/incomeGroup', '/pagesStationmaster/pages/order/index',
+        () => screenOf(phone, HOME).locator('.van-tabbar-item', { hasText: '订单' }).click()],
+      ['a station\'s order list', 'station/orderList', '/pagesStationmaster/pages/order/moreOrder/index',
+        () => screenOf(phone, '/pagesStationmaster/pages/order/index').locator('.summary__more').first().click()],
+      ['the history', 'station/orderList', '/pagesStationmaster/pages/our/history/index', async () => {
+        await screenOf(phone, '/pagesStationmaster/pages/order/moreOrder/index').locator('.top-tab__back').click()
+        await expect.poll(() => topRoute(phone)).toBe('/pagesStationmaster/pages/order/index')
+        await screenOf(phone, '/pagesStationmaster/pages/order/index').locator('.van-tabbar-item', { hasText: '我的' }).click()
+        await screenOf(phone, '/pagesStationmaster/pages/our/index').getByText('查看订单').click()
+      }],
+    ]
+    for (const [name, path, route, open] of opened) {
+      const replies = await holdReplies(phone, path)
+      await open()
+      await replies.arrived()
+      await expect.poll(() => topRoute(phone), name).toBe(route)
+      expect(await noOrders(route), name).toBe(false)
+      await replies.release()
+      await expect.poll(() => screenOf(phone, route).locator('.parcel, .summary, .done').count(), name).toBeGreaterThan(0)
+    }
+
+    // the order centre: a station name typed, refused, leaves the summaries shown
+    await screenOf(phone, '/pagesStationmaster/pages/our/history/index').locator('.top-tab__back').click()
+    await expect.poll(() => topRoute(phone)).toBe('/pagesStationmaster/pages/our/index')
+    await screenOf(phone, '/pagesStationmaster/pages/our/index').locator('.van-tabbar-item', { hasText: '订单' }).click()
+    const centre = screenOf(phone, '/pagesStationmaster/pages/order/index')
+    await expect.poll(() => centre.locator('.summary').count()).toBeGreaterThan(1)
+    const shown = await centre.locator('.summary__name').allInnerTexts()
+    const typed = await holdReplies(phone, 'station/incomeGroup')
+    await centre.getByPlaceholder('请输入驿站名称').pressSequentially('翠苑')
+    await typed.arrived()
+    expect(await centre.locator('.summary__name').allInnerTexts()).toEqual(shown)
+    await typed.release({ code: 500, errMsg: '服务繁忙' })
+    await expect.poll(() => phone.locator('.van-toast', { hasText: '服务繁忙' }).isVisible()).toBe(true)
+    expect(await centre.locator('.summary__name').allInnerTexts()).toEqual(shown)
+    // typed again and answered: the reply replaces them
+    const again = await holdReplies(phone, 'station/incomeGroup')
+    await centre.getByPlaceholder('请输入驿站名称').pressSequentially('一区')
+    await again.arrived()
+    expect(await centre.locator('.summary__name').allInnerTexts()).toEqual(shown)
+    await again.release()
+    await expect.poll(() => centre.locator('.summary__name').allInnerTexts()).toEqual(['菜鸟驿站(翠苑一区店)'])
+    await context.close()
   })
 })
 

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { Outcome } from './httpClient'
 import { PAGE_SIZE, type Page } from './order'
 
@@ -65,10 +65,14 @@ export interface PagedList<T> {
   total: Ref<number | null>
   /** the last reply applied left nothing more to fetch: every row held, or a page that moved nothing on */
   ended: Ref<boolean>
+  /** the first page since the last reset is on its way: an empty list means "not yet", not "none" */
+  firstPending: ComputedRef<boolean>
   /** Empties the rows and starts again at page 1; a reply still on its way is dropped. */
   reset(): void
   /** Back to page 1 with the indicator on; the rows stay until a reply replaces them. */
   pullDown(): void
+  /** Back to page 1 for a changed query, no indicator; the rows stay until a reply replaces them. */
+  requery(): void
   /** Fetches the page at the cursor, unless a load is in flight. */
   loadNext(): Promise<void>
   /** Ends the pull-down indicator, when what it waited for will not come. */
@@ -104,11 +108,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     cursor.value = { pageNum: 1, pageSize }
   }
 
-  function pullDown() {
+  function requery() {
     latest++
     loading.value = false
     cursor.value = { pageNum: 1, pageSize }
     ended.value = false
+  }
+
+  function pullDown() {
+    requery()
     refreshing.value = true
   }
 
@@ -147,8 +155,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading,
     total,
     ended,
+    firstPending: computed(() => total.value === null && loading.value),
     reset,
     pullDown,
+    requery,
     loadNext,
     endRefresh: () => {
       refreshing.value = false
