@@ -15,7 +15,7 @@ beforeEach(() => {
 function list(rule = totalRule<number>) {
   return usePagedList<number>({
     rule,
-    fetch: (cursor: PageCursor, fail) => httpClient.post<Page<number>>({ url: PATH, data: cursor, fail }),
+    fetch: (cursor: PageCursor) => httpClient.post<Page<number>>({ url: PATH, data: cursor }),
   })
 }
 const sent = () => f.http.requests.filter((r) => r.url.endsWith(PATH)).map((r) => (r.body as PageCursor).pageNum)
@@ -37,6 +37,40 @@ describe('paged list', () => {
     expect(p.cursor.value.pageNum).toBe(2)
   })
 
+  it('under the total rule, a pull-down reply replaces every row held', async () => {
+    f.http.reply(PATH, { code: 0, data: { total: 10, list: rows(1, 10) } })
+    const p = list()
+    await p.loadNext()
+    f.http.reply(PATH, { code: 0, data: { total: 3, list: rows(51, 3) } })
+    p.pullDown()
+    await p.loadNext()
+    expect(p.rows.value).toEqual(rows(51, 3))
+  })
+
+  it('a changed query keeps the rows until its reply replaces them', async () => {
+    f.http.reply(PATH, { code: 0, data: { total: 3, list: rows(51, 3) } })
+    const p = list(pageRule)
+    await p.loadNext()
+    f.http.hold.add(PATH)
+    p.requery()
+    void p.loadNext()
+    expect([p.rows.value, p.firstPending.value, p.refreshing.value]).toEqual([rows(51, 3), false, false])
+    await answer(0, 2, rows(71, 2))
+    expect(p.rows.value).toEqual(rows(71, 2))
+  })
+
+  it('is pending its first page only while that page is on its way', async () => {
+    f.http.hold.add(PATH)
+    const p = list()
+    expect(p.firstPending.value).toBe(false)
+    void p.loadNext()
+    expect(p.firstPending.value).toBe(true)
+    f.http.held[0].resolve({ code: 1, errMsg: '不行' })
+    await flush(10)
+    // refused: the empty list may say so
+    expect(p.firstPending.value).toBe(false)
+  })
+
   it('sends nothing for a scroll to the end while a load is in flight', async () => {
     f.http.hold.add(PATH)
     const p = list()
@@ -48,22 +82,23 @@ describe('paged list', () => {
     expect(sent()).toEqual([1, 2])
   })
 
-  it('a transport failure ends the indicator, and the next scroll loads again', async () => {
+  it('a transport failure ends the indicator, marks the list failed, and the next scroll loads again', async () => {
     f.http.offline.add(PATH)
     const p = list()
     p.pullDown()
-    void p.loadNext() // never settles: the request failed in transport
-    await flush(10)
+    await p.loadNext()
     expect(p.refreshing.value).toBe(false)
     expect(p.loading.value).toBe(false)
-    expect(f.ui.toasts.at(-1)?.title).toBe('网络异常')
+    expect(p.failed.value).toBe(true)
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(['网络异常'])
     f.http.offline.clear()
     f.http.reply(PATH, { code: 0, data: { total: 3, list: [1, 2, 3] } })
     await p.loadNext()
     expect(p.rows.value).toEqual([1, 2, 3])
+    expect(p.failed.value).toBe(false)
   })
 
-  it('a refusal clears the in-flight mark and leaves the rows and the indicator', async () => {
+  it('a refusal clears the in-flight mark and the indicator, and leaves the rows', async () => {
     f.http.reply(PATH, { code: 0, data: { total: 12, list: rows(1, 10) } })
     const p = list()
     await p.loadNext()
@@ -71,9 +106,12 @@ describe('paged list', () => {
     p.pullDown()
     await p.loadNext()
     expect(p.rows.value).toHaveLength(10)
-    expect(p.refreshing.value).toBe(true)
+    expect(p.refreshing.value).toBe(false)
     expect(p.loading.value).toBe(false)
+    expect(p.failed.value).toBe(true)
+    // a second pull sends again
     f.http.reply(PATH, { code: 0, data: { total: 12, list: rows(1, 10) } })
+    p.pullDown()
     await p.loadNext()
     expect(sent()).toEqual([1, 1, 1])
     expect(p.refreshing.value).toBe(false)
