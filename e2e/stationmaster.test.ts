@@ -100,7 +100,7 @@ describe('a station master', () => {
     const more = screenOf(page, '/pagesStationmaster/pages/order/moreOrder/index')
     await expect.poll(() => more.locator('.done').count()).toBe(10)
     expect(await more.locator('.done__state').first().innerText()).toBe('已完成')
-    expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+(\.\d+)?$/)
+    expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+\.\d{2}$/)
     await more.locator('.done').nth(5).hover()
     await page.mouse.wheel(0, 3000)
     await expect.poll(() => more.locator('.done').count()).toBe(expected[0].n)
@@ -119,7 +119,7 @@ describe('a station master', () => {
          FROM station_parcels p JOIN stations s ON s.id = p.station_id WHERE s.master_user_id = 6 AND p.status = 2`,
       today, today.slice(0, 7), today, today.slice(0, 7),
     )
-    await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([stats.d, stats.m, stats.a, stats.dc / 100, stats.mc / 100, stats.ac / 100].map(String))
+    await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([String(stats.d), String(stats.m), String(stats.a), ...[stats.dc, stats.mc, stats.ac].map((c) => (c / 100).toFixed(2))])
     expect(await our.locator('.our__name').innerText()).toBe('张站长')
 
     await our.getByText('查看订单').click()

@@ -171,7 +171,7 @@ describe('withdrawal and records', () => {
     await toScreen(page, WITHDRAW, () => manage.locator('.bank-card').first().click())
     await expect.poll(() => visible(form, '尾号4567储蓄卡').count()).toBe(1)
 
-    await expect.poll(() => form.locator('.withdraw__left').textContent()).toContain(`可提现金额￥${balance / 100}`)
+    await expect.poll(() => form.locator('.withdraw__left').textContent()).toContain(`可提现金额￥${(balance / 100).toFixed(2)}`)
     await visible(form, '全部提现').click()
     expect(await form.getByPlaceholder('输入金额').inputValue()).toBe(String(balance / 100))
     const success = await toScreen(page, '/pages/withdraw/withdrawSuccess', () => form.getByRole('button', { name: '确认提现' }).dblclick())
