@@ -33,6 +33,28 @@ describe('the order hall', () => {
     await context.close()
   })
 
+  it('loads a pill\'s first page once when tapped while scrolled down the list', async () => {
+    const { page, context } = await riderAtHome()
+    await toOrderView(page)
+    const list = home(page).locator('.scroller').filter({ visible: true })
+    const box = (await list.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(() => home(page).locator('.card').count()).toBe(20)
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(() => home(page).locator('.card').count()).toBeGreaterThan(20)
+    const pages: Array<{ status: number; pageNum: number }> = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/userOrderNew/getPage')) pages.push(r.postDataJSON())
+    })
+    await pill(page, '待取货').click()
+    await expect.poll(() => home(page).locator('.card').count()).toBe(3)
+    // the list emptied under the scrolled view is no reason for another page
+    // (such a request would go out before the page shown had come)
+    expect(pages.map(({ status, pageNum }) => ({ status, pageNum }))).toEqual([{ status: 2, pageNum: 1 }])
+    await context.close()
+  })
+
   it('grabs a waiting order by swiping, then picks two up in one request and delivers a last leg', async () => {
     const { page, context } = await riderAtHome()
     await toOrderView(page)
