@@ -189,7 +189,7 @@ describe('the new-card form', () => {
     await code.trigger('click')
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(code.text()).toMatch(/^(59|60)秒$/)
+    expect(code.text()).toBe('59秒')
     await code.trigger('click')
     expect(sent('horseman/api/util/getCode/13812345678')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(60_000)
