@@ -5,7 +5,7 @@ import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { isWorking } from '@/framework/api/mine'
 import { settings } from '@/config'
-import { openScreen, settle } from '@/pages/index/deliveryType/screenTest'
+import { openScreen, settle } from '@/test/screens'
 import MyPage from './index.vue'
 
 const PHONE = '13800000001'

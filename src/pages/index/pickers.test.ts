@@ -15,6 +15,7 @@ import { installFakes, type Fakes } from '@/test/fakes'
 import { paths } from '@/framework/APIPath'
 import Building from './building.vue'
 import Station from './station.vue'
+import { settle } from '@/test/screens'
 
 const HOME = '/home'
 const BUILDING = '/pages/index/building'
@@ -43,12 +44,6 @@ const Host = defineComponent({
     ),
 })
 
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
 
 /** Opens a picker over a plain page, answered with the given condition data. */
 async function openPicker(path: string, query: QueryInput, data: unknown) {

@@ -4,7 +4,7 @@ import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { getUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
-import { closeStack, mountStack, settle, top, useScreens } from '../../stationTest'
+import { closeStack, mountStack, settle, top, useScreens } from '@/test/screens'
 import Login from './index.vue'
 import { STATION_PAGES } from '../../paths'
 
