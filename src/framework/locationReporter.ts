@@ -1,6 +1,5 @@
 import { location } from '@/platform/location'
-import { httpClient } from './httpClient'
-import { APIPath } from './APIPath'
+import { reportLocation } from './api/order'
 import { localStore } from './localStore'
 import { getUserInfo } from './session'
 
@@ -27,11 +26,7 @@ async function report(): Promise<void> {
     return schedule() // no fix this time; try again at the next beat
   }
   if (!running) return
-  const res = await httpClient.post<{ orderCount?: number }>({
-    url: APIPath.index.location,
-    data: { phone: user.phone, latitude: position.latitude, longitude: position.longitude },
-    noLoading: true,
-  })
+  const res = await reportLocation({ phone: user.phone, latitude: position.latitude, longitude: position.longitude })
   if (!running) return
   if (!res.ok) return stop()
   if (Number(res.body.data?.orderCount ?? 0) <= 0) return stop()
