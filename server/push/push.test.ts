@@ -66,7 +66,7 @@ describe('order feed', () => {
       const frames: string[] = []
       const res = { write: (f: string) => frames.push(f), on: () => res, end: () => {} } as unknown as ServerResponse
       push.listen('cid-of-rider-1', res)
-      const id = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir, publicUrl: '' })!
+      const id = placeOrder({ db, push })!
       const order = db.prepare('SELECT status, rider_id, role_id, qr_code FROM orders WHERE id = ?').get(id) as Record<string, unknown>
       expect(order).toMatchObject({ status: 1, rider_id: null, qr_code: `QO${100000 + id}` })
       // 13800000001 works in both businesses, so any new order reaches it.
