@@ -31,6 +31,8 @@ const app = await buildServer({
   publicUrl: process.env.PUBLIC_URL,
   latestVersion: latestVersionFromEnv(process.env),
   reviewAutoSeconds: secondsSetting('REVIEW_AUTO_SECONDS'),
+  requestTimeoutSeconds: secondsSetting('REQUEST_TIMEOUT_SECONDS'),
+  headersTimeoutSeconds: secondsSetting('HEADERS_TIMEOUT_SECONDS'),
   logger: true,
 })
 
