@@ -202,6 +202,15 @@ describe('limits per client address', () => {
       expect(codes.at(-1)).toMatchObject({ code: 429 })
       const sent = new Database(t.dbPath).prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone LIKE '1390002%'").get() as { n: number }
       expect(sent.n).toBe(ADDRESS_LIMITS.code.max)
+
+      const registrations = []
+      for (let i = 0; i <= ADDRESS_LIMITS.register.max; i++) {
+        registrations.push((await t.app.inject({
+          method: 'POST', url: '/api/horseman/user/register', remoteAddress: STRANGER, payload: { phone: `1370003${String(i).padStart(4, '0')}`, code: '123456' },
+        })).json())
+      }
+      expect(registrations.at(-2)).toMatchObject({ code: 403 })
+      expect(registrations.at(-1)).toMatchObject({ code: 429, errMsg: '注册过于频繁，请稍后再试' })
     } finally {
       await t.close()
     }
