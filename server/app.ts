@@ -72,6 +72,8 @@ export interface ServerOptions {
   requestTimeoutSeconds?: number
   /** How long its headers may take (seconds, at most the request's time); 10 when absent. */
   headersTimeoutSeconds?: number
+  /** The push service the message streams listen on; a new one when absent (tests hand in theirs to send through it). */
+  push?: PushHub
 }
 
 export const REQUEST_TIMEOUT_SECONDS = 30
@@ -144,9 +146,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadDir = resolve(opts.uploadDir ?? (opts.dbPath === ':memory:' ? join(tmpdir(), 'delivery-uploads') : join(dirname(opts.dbPath), 'uploads')))
   mkdirSync(uploadDir, { recursive: true })
   const ctx: AppContext = {
-    db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: new PushHub(), publicUrl,
-    // the service's own public origin too, for pages it serves under another name than the one asked
+    db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: opts.push ?? new PushHub(), publicUrl,
     addressLimits: { ...ADDRESS_LIMITS, ...opts.addressLimits },
+    // the service's own public origin too, for pages it serves under another name than the one asked
     appOrigins: new Set([...(opts.appOrigins ?? PHONE_APP_ORIGINS), ...(publicUrl ? [new URL(publicUrl).origin] : [])]),
   }
 
