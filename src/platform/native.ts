@@ -34,8 +34,12 @@ import { nativeUpdate } from './update/native'
 import { nativeScanner } from './scanner/native'
 import { listenBackKey } from './navigation/native'
 
+let splashWatched = false
+
 /** The splash stays up until the first screen has been drawn. */
 function hideSplashOnFirstScreen(root: HTMLElement | null = document.getElementById('app')): void {
+  if (splashWatched) return
+  splashWatched = true
   const hide = () => {
     requestAnimationFrame(() => void SplashScreen.hide().catch(() => {}))
   }
@@ -49,8 +53,17 @@ function hideSplashOnFirstScreen(root: HTMLElement | null = document.getElementB
 
 /** The phone app's facilities; toasts and dialogs stay the kit's, drawn in the web view. */
 export async function installNativePlatform(): Promise<void> {
-  // first, so that the splash goes even if a facility below cannot start
   hideSplashOnFirstScreen()
+  try {
+    await installFacilities()
+  } catch (error) {
+    // the splash goes, so that the rider sees what went wrong
+    void SplashScreen.hide().catch(() => {})
+    throw error
+  }
+}
+
+async function installFacilities(): Promise<void> {
   const [device, nativeStore, system] = await Promise.all([
     Device.getInfo(),
     nativeStorage(),
