@@ -34,13 +34,30 @@ export interface AppUnderTest {
   close(): Promise<void>
 }
 
+/** A phone-sized page of a fresh browser profile, placed near the seeded merchants. */
+export async function phoneSized(browser: Browser, baseUrl: string, permissions: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: NEAR,
+    permissions,
+    baseURL: baseUrl,
+  })
+  context.setDefaultTimeout(10000)
+  const page = await context.newPage()
+  return { context, page }
+}
+
 /** The embedded service on a free port with a fresh database, serving the built app, and a headless Chromium. */
-export async function startApp(options: { chromiumArgs?: string[] } = {}): Promise<AppUnderTest> {
+export async function startApp(options: { chromiumArgs?: string[]; staticDir?: string } = {}): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-e2e-'))
   const dbPath = join(dir, 'delivery.sqlite')
   const server = await buildServer({
     dbPath,
-    staticDir: resolve('dist'),
+    staticDir: resolve(options.staticDir ?? 'dist'),
     demoSmsCode: DEMO_CODE,
     logger: false,
   })
@@ -75,21 +92,7 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
     },
     server,
     browser,
-    async newPhone({ geolocation = true } = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        geolocation: NEAR,
-        permissions: geolocation ? ['geolocation', 'notifications'] : ['notifications'],
-        baseURL: baseUrl,
-      })
-      context.setDefaultTimeout(10000)
-      const page = await context.newPage()
-      return { context, page }
-    },
+    newPhone: ({ geolocation = true } = {}) => phoneSized(browser, baseUrl, geolocation ? ['geolocation', 'notifications'] : ['notifications']),
     async close() {
       await browser.close()
       await server.close()
