@@ -33,6 +33,8 @@ import { nativeImages } from './images/native'
 import { nativeUpdate } from './update/native'
 import { nativeScanner } from './scanner/native'
 import { listenBackKey } from './navigation/native'
+import { installSpeech } from './speech'
+import { nativeSpeech } from './speech/native'
 
 let splashWatched = false
 
@@ -89,5 +91,6 @@ async function installFacilities(): Promise<void> {
   installPhone(nativePhone(dialUrl))
   installImages(nativeImages(webImages().preview))
   installScanner(nativeScanner(webScanner))
+  installSpeech(nativeSpeech())
   listenBackKey(systemBack)
 }
