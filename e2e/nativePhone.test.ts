@@ -217,6 +217,7 @@ describe('the phone app on a stand-in phone', () => {
     expect(posted()[0]).toMatchObject({ title: '新订单', body: '您有新的订单可抢', channelId: 'test1', extra: { channel: 'test1' } })
     expect(phone.callsOf('Haptics', 'vibrate').map((c) => c.options)).toContainEqual({ duration: 500 })
     expect(await playedSounds(phone.page)).toContainEqual(expect.stringMatching(/static\/sounds\/neworder\.wav$/))
+    expect(phone.unanswered).toEqual([])
     await phone.close()
   })
 })

@@ -162,6 +162,7 @@ export function standardPlugins(platform: Platform): PluginTable {
       },
     },
     Haptics: { vibrate: nothing, impact: nothing },
+    TextToSpeech: { speak: nothing, stop: nothing, getSupportedLanguages: () => ({ languages: ['zh-CN'] }), isLanguageSupported: () => ({ supported: true }) },
     NativeSettings: { open: () => ({ status: true }), openAndroid: () => ({ status: true }), openIOS: () => ({ status: true }) },
     PhoneCall: { checkPermissions: () => ({ call: 'granted' }), requestPermissions: () => ({ call: 'granted' }) },
     AppLauncher: { canOpenUrl: () => ({ value: true }), openUrl: () => ({ completed: true }) },
