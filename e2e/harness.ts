@@ -50,12 +50,30 @@ export async function freePort(): Promise<number> {
   return port
 }
 
+/** A phone-sized page of a fresh browser profile, placed near the seeded merchants. */
+export async function phoneSized(browser: Browser, baseUrl: string, permissions: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: NEAR,
+    permissions,
+    baseURL: baseUrl,
+  })
+  context.setDefaultTimeout(10000)
+  const page = await context.newPage()
+  return { context, page }
+}
+
 /**
  * The embedded service on a free port with a fresh database, serving the built
- * app, and a headless Chromium. With `publicAddress` the service hands out its
- * addresses whole (its PUBLIC_URL set), as it does for the phone app.
+ * app (or `staticDir`), and a headless Chromium. With `publicAddress` the
+ * service hands out its addresses whole (its PUBLIC_URL set), as it does for
+ * the phone app.
  */
-export async function startApp(options: { chromiumArgs?: string[]; publicAddress?: boolean } = {}): Promise<AppUnderTest> {
+export async function startApp(options: { chromiumArgs?: string[]; publicAddress?: boolean; staticDir?: string } = {}): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-e2e-'))
   const dbPath = join(dir, 'delivery.sqlite')
   const fixedPort = options.publicAddress ? await freePort() : 0
@@ -63,7 +81,7 @@ export async function startApp(options: { chromiumArgs?: string[]; publicAddress
   const server = await buildServer({
     dbPath,
     push,
-    staticDir: resolve('dist'),
+    staticDir: resolve(options.staticDir ?? 'dist'),
     demoSmsCode: DEMO_CODE,
     logger: false,
     ...(fixedPort ? { publicUrl: `http://127.0.0.1:${fixedPort}` } : {}),
@@ -110,21 +128,7 @@ export async function startApp(options: { chromiumArgs?: string[]; publicAddress
       }
     },
     browser,
-    async newPhone({ geolocation = true } = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        geolocation: NEAR,
-        permissions: geolocation ? ['geolocation', 'notifications'] : ['notifications'],
-        baseURL: baseUrl,
-      })
-      context.setDefaultTimeout(10000)
-      const page = await context.newPage()
-      return { context, page }
-    },
+    newPhone: ({ geolocation = true } = {}) => phoneSized(browser, baseUrl, geolocation ? ['geolocation', 'notifications'] : ['notifications']),
     async close() {
       await browser.close()
       await server.close()
