@@ -1,5 +1,6 @@
 import { httpClient, normalSendFile, seg, type Outcome, type Reply } from '../httpClient'
 import { APIPath } from '../APIPath'
+import type { UserInfo } from '../session'
 
 
 /** A bank card as the card list gives it. */
@@ -62,6 +63,8 @@ export interface SettledOrder {
 
 const { userinfo, bank, withdraw } = APIPath
 
+/** The real-name form's own reading of the record: what was submitted before, the whole card number and the pictures; never stored. */
+export const realNameRecordOf = (phone: string) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone, purpose: 'realName' } })
 export const moneyInfo = (phone: string) => httpClient.get<MoneyInfo>({ url: userinfo.moneyInfo + seg(phone) })
 export const identityOCR = (phone: string) => httpClient.get<CardReading>({ url: userinfo.identityOCR + seg(phone) })
 export const realNameAuthentication = (data: Record<string, string>) => httpClient.post<unknown>({ url: userinfo.realNameAuthentication, data })
