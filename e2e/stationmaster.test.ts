@@ -216,10 +216,10 @@ describe('the station lists while their first page is on its way', () => {
       const replies = await holdReplies(phone, path)
       await open()
       await replies.arrived()
-      await expect.poll(() => topRoute(phone), name).toBe(route)
+      await expect.poll(() => topRoute(phone), { message: name }).toBe(route)
       expect(await noOrders(route), name).toBe(false)
       await replies.release()
-      await expect.poll(() => screenOf(phone, route).locator('.parcel, .summary, .done').count(), name).toBeGreaterThan(0)
+      await expect.poll(() => screenOf(phone, route).locator('.parcel, .summary, .done').count(), { message: name }).toBeGreaterThan(0)
     }
 
     // the order centre: a station name typed, refused, leaves the summaries shown
