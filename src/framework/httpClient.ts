@@ -5,7 +5,8 @@ import { APP_VERSION } from '@/platform/system'
 import { getUserInfo, removeUserInfo } from './session'
 import { isExpired, judge, type Reply } from './envelope'
 import { utils } from './utils'
-import { paths } from './APIPath'
+import { APIPath } from './APIPath'
+import { cleanReplyText } from './utils/displayText'
 
 export type { Reply } from './envelope'
 
@@ -117,7 +118,8 @@ function expire(body: Reply<unknown>): void {
 
 /** What every reply comes to: an expired session ends it, else the envelope judge decides. */
 function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'noShowErr'>): Promise<Outcome<T>> {
-  const body = reply as Reply<T>
+  // no text of the service may reorder what a screen shows after it
+  const body = cleanReplyText(reply) as Reply<T>
   if (isExpired(body)) {
     expire(body)
     return Promise.resolve({ ok: false, expired: true, body })
@@ -195,7 +197,7 @@ export const httpClient = {
  * can tie the picture to the logged-in rider. No reply at all rejects with
  * the app's own network text.
  */
-export function normalSendFile({ tempFilePaths, url = paths.upload }: { tempFilePaths: string; url?: string }): Promise<Reply<unknown>> {
+export function normalSendFile({ tempFilePaths, url = APIPath.userinfo.upload }: { tempFilePaths: string; url?: string }): Promise<Reply<unknown>> {
   return http
     .upload({
       url: globalConfig.HTTP_URL + url,

@@ -4,8 +4,8 @@ import { configureRoutes, getCurrentPages } from '@/platform/navigation'
 import { routes } from '@/pages'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { getUserInfo, setUserInfo } from '@/framework/session'
-import { settle, type Screen } from '../index/deliveryType/screenTest'
-import { openOnMyTab } from '@/test/openOnMyTab'
+import { settle, type Screen } from '@/test/screens'
+import { openOnMyTab } from '@/test/screens'
 import Authentication from './authentication.vue'
 import ExamineStatus from './examineStatus.vue'
 
@@ -58,7 +58,8 @@ afterEach(() => {
 describe('opening the form', () => {
   it('shows two empty slots and empty fields for a rider who never submitted', async () => {
     const w = await open()
-    expect(sent(USER_INFO)[0].url).toBe(`/api/${USER_INFO}?phone=${PHONE}`)
+    // the form's own reading, which nothing stores
+    expect(sent(USER_INFO)[0].url).toBe(`/api/${USER_INFO}?phone=${PHONE}&purpose=realName`)
     expect(w.findAll('.auth__slot-text').map((t) => t.text())).toEqual(['拍摄身份证人像面', '拍摄身份证国徽面'])
     expect(shown(w)).toEqual({ name: '', carNum: '', dates: ['请选择起始日期', '请选择终止日期'] })
   })

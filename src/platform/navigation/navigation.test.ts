@@ -21,6 +21,7 @@ import {
 import { onLoad, onShow, onUnload } from './lifecycle'
 import PageHost from './PageHost.vue'
 import { $emit, $on, resetEvents } from './events'
+import { settle } from '@/test/screens'
 
 const log: string[] = []
 function screen(name: string) {
@@ -152,12 +153,6 @@ describe('lifecycle', () => {
         )
     },
   })
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await Promise.resolve()
-      await nextTick()
-    }
-  }
 
   it('runs load with the decoded query, show on every return, unload on close', async () => {
     switchTab('/home')
