@@ -7,6 +7,7 @@ import { precompress } from './scripts/vite-precompress.ts'
 import { preloadFirst } from './scripts/vite-preload-first.ts'
 import { prerenderEntry } from './scripts/vite-prerender.ts'
 import { firstScreens } from './scripts/vite-first-screens.ts'
+import { inlineShellCss } from './scripts/vite-inline-shell-css.ts'
 
 // Every screen is a lazily loaded chunk of its own (the route table imports
 // each by its path), so the login screen only pays for the shell. The station
@@ -110,7 +111,7 @@ const offlineShell = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), prerenderEntry(), preloadFirst(), shellFiles.plugin, offlineShell, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), prerenderEntry(), preloadFirst(), inlineShellCss(), shellFiles.plugin, offlineShell, precompress()],
   base: './',
   // every component is written with setup(): the options API's code need not ship
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
