@@ -12,11 +12,11 @@ afterAll(async () => {
 
 const top = (page: Page, path: string) => screenOf(page, path)
 
-/** Types the code on the screen's own number keyboard, as a finger would. */
+/** Taps the code cells and types the code on the phone's keyboard. */
 async function typeCode(page: Page, code: string) {
   const screen = top(page, '/pages/Login/verificationCode')
-  await screen.locator('.van-password-input').tap()
-  for (const digit of code) await page.locator('.van-number-keyboard .van-key').filter({ hasText: new RegExp(`^${digit}$`) }).tap()
+  await screen.locator('.code__field').tap()
+  await page.keyboard.type(code)
 }
 
 /** Fills both password fields, leaving each as a rider would. */
@@ -39,10 +39,9 @@ describe('registration', () => {
     const regist = top(page, '/pages/Login/regist')
     await expect.poll(() => regist.getByText('欢迎注册Quelvo外卖').isVisible()).toBe(true)
     await regist.getByPlaceholder('请输入手机号').fill('13700000123')
-    // leaving the field sends the number check; its indicator takes taps until the reply
-    await regist.getByText('骑手中心').click()
-    await expect.poll(() => page.locator('.app-loading').isVisible()).toBe(false)
+    // leaving the field for the tick sends the number check, and the tap still ticks
     await regist.getByText('我已阅读并同意').click()
+    expect(await regist.getByRole('checkbox', { name: '我已阅读并同意' }).isChecked()).toBe(true)
     await expect.poll(() => regist.locator('.account-button--ok').count()).toBe(1)
     await regist.getByRole('button', { name: '发送短信验证码' }).click()
 
@@ -51,7 +50,7 @@ describe('registration', () => {
     await expect.poll(() => page.getByText('验证码已发送', { exact: true }).isVisible()).toBe(true)
     await expect.poll(() => code.getByText('s后重新获取').isVisible()).toBe(true)
     await typeCode(page, DEMO_CODE)
-    await code.getByRole('button', { name: '登录' }).click()
+    await code.getByRole('button', { name: '登录', exact: true }).click()
 
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/setPassword')
     expect((await stored(page, 'userInfo')).phone).toBe('13700000123')
@@ -90,7 +89,7 @@ describe('registration', () => {
     await forgot.getByPlaceholder('请输入手机号').fill('13800000005')
     await forgot.getByRole('button', { name: '发送短信验证码' }).click()
     await typeCode(page, DEMO_CODE)
-    await top(page, '/pages/Login/verificationCode').getByRole('button', { name: '登录' }).click()
+    await top(page, '/pages/Login/verificationCode').getByRole('button', { name: '登录', exact: true }).click()
 
     const form = top(page, '/pages/Login/setPassword')
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/setPassword')

@@ -32,7 +32,7 @@ async function logInAsMaster(phone: string) {
   await login.getByPlaceholder('请输入账号或手机号').fill(phone)
   await login.getByPlaceholder('请输入密码').fill('abc123')
   await login.locator('.login__agree-text').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => screenOf(page, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
 }
 

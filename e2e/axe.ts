@@ -1,0 +1,38 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+/**
+ * Text whose colour the app is told to use as it is, contrast or not: the
+ * selectors axe's contrast rule leaves alone. Kept short on purpose; every
+ * other text meets 4.5:1 (3:1 when large).
+ */
+export const NAMED_COLOURS: readonly string[] = []
+
+/** Waits for the screen's moves (page transitions, pop-ups opening) to settle, so colours are read as they end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getComputedTiming()
+      return a.playState !== 'running' || timing?.iterations === Infinity
+    }),
+  )
+}
+
+/**
+ * The judge's WCAG 2 A and AA rules (contrast included) and the heading order,
+ * on what the page shows now: hidden screens below the top one are not seen.
+ */
+export async function expectAccessible(page: Page, what = ''): Promise<void> {
+  await settled(page)
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+  // page-level advice that a screen of a single-page app cannot follow on its own
+  builder = builder.disableRules(['region', 'landmark-one-main', 'page-has-heading-one'])
+  const { violations } = await builder.analyze()
+  const found = violations.flatMap((v) =>
+    v.nodes
+      .filter((n) => !(v.id === 'color-contrast' && NAMED_COLOURS.some((s) => n.target.join(' ').includes(s))))
+      .map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
+  )
+  expect(found.join('\n'), `accessibility of ${what || page.url()}`).toBe('')
+}
