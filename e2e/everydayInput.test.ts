@@ -1,6 +1,10 @@
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_CODE, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { DEMO_CODE, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
 import { expectAccessible } from './axe'
 
 let app: AppUnderTest
@@ -91,9 +95,18 @@ describe('the code field', () => {
   })
 })
 
+/** Holds the replies of a number check back a little, as a slow network does. */
+async function slowCheck(page: Page, path: string): Promise<void> {
+  await page.route(`**/api/horseman/user/${path}/**`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await route.continue()
+  })
+}
+
 describe('a check started by leaving a field', () => {
   it('lets the tap that left the number field land on the tick, on the login screen', async () => {
     const { page, context } = await app.newPhone()
+    await slowCheck(page, 'verifyIsRegisted')
     await page.goto('/')
     await page.getByPlaceholder('请输入手机号').fill('13800000001')
     await page.getByRole('checkbox', { name: '我已阅读并同意' }).tap()
@@ -104,6 +117,7 @@ describe('a check started by leaving a field', () => {
 
   it('lets the tap that left the number field send the code, on the registration screen', async () => {
     const { page, context } = await app.newPhone()
+    await slowCheck(page, 'verifyIsRegister')
     await page.goto('/')
     await page.getByRole('button', { name: '我要当骑手' }).click()
     const regist = screenOf(page, '/pages/Login/regist')
@@ -111,6 +125,53 @@ describe('a check started by leaving a field', () => {
     await regist.getByPlaceholder('请输入手机号').fill('13700000789')
     await regist.getByRole('button', { name: '发送短信验证码' }).tap()
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/verificationCode')
+    await context.close()
+  })
+})
+
+/** A PNG as large as a phone's photo (about 7 MB, stored without compression), of one colour. */
+function bigPhoto(): string {
+  const [width, height] = [2000, 1150]
+  const row = Buffer.alloc(1 + width * 3, 0x7a)
+  row[0] = 0
+  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+  const file = join(mkdtempSync(join(tmpdir(), 'avatar-')), 'photo.png')
+  writeFileSync(file, png)
+  return file
+}
+
+describe('the avatar', () => {
+  it('a photo of several megabytes goes up scaled down, and shows as the new avatar', async () => {
+    const photo = bigPhoto()
+    const { page, context } = await riderAtHome(app, { phone: '13800000002' })
+    await page.locator('.tabbar').getByText('我的', { exact: true }).click()
+    await page.getByText('个人资料').click()
+    const settings = screenOf(page, '/pages/User/userInfo')
+    await settings.getByText('头像').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await settings.getByText('头像').click()
+    await (await chooser).setFiles(photo)
+    await expect.poll(() => settings.locator('.settings__avatar').getAttribute('src')).toContain('/api/uploads/')
+    const name = (await settings.locator('.settings__avatar').getAttribute('src'))!.split('/').pop()!
+    expect(statSync(join(dirname(app.dbPath), 'uploads', name)).size).toBeLessThan(1024 * 1024)
     await context.close()
   })
 })
