@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_CODE, HOME, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -26,7 +27,7 @@ async function setPasswords(page: Page, password: string) {
   await first.fill(password)
   await second.click()
   await second.fill(password)
-  await screen.getByRole('heading', { name: '设置密码' }).click()
+  await screen.getByRole('heading', { name: '设置密码', level: 2 }).click()
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
@@ -54,6 +55,7 @@ describe('registration', () => {
 
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/setPassword')
     expect((await stored(page, 'userInfo')).phone).toBe('13700000123')
+    await expectAccessible(page, 'the password form')
     await setPasswords(page, 'abc123')
     await top(page, '/pages/Login/setPassword').getByRole('button', { name: '确认' }).click()
 
@@ -61,6 +63,7 @@ describe('registration', () => {
     const welcome = top(page, '/pages/Login/registSuccess')
     expect(await welcome.getByText('欢迎加入Quelvo').isVisible()).toBe(true)
     expect(await welcome.getByText('实名认证并审核通过后开始抢单').isVisible()).toBe(true)
+    await expectAccessible(page, 'the welcome screen')
     // no screen below to go back to: the back key leaves the app, and nothing of the flow comes back
     await page.goBack()
     await page.waitForTimeout(200)
@@ -86,6 +89,7 @@ describe('registration', () => {
     await forgot.getByPlaceholder('请输入手机号').fill('1380000')
     await forgot.getByText('请重新设置密码').click()
     await expect.poll(() => forgot.getByText('请核对手机号').isVisible()).toBe(true)
+    await expectAccessible(page, 'the forgotten-password screen')
     await forgot.getByPlaceholder('请输入手机号').fill('13800000005')
     await forgot.getByRole('button', { name: '发送短信验证码' }).click()
     await typeCode(page, DEMO_CODE)
@@ -118,11 +122,13 @@ describe('agreements', () => {
     await expect.poll(() => agreement.getByRole('heading', { name: '特别提示' }).isVisible()).toBe(true)
     expect(await agreement.getByRole('heading', { name: '七、附则' }).count()).toBe(1)
     expect(await agreement.getByText('Quelvo 网络科技（杭州）有限公司').count()).toBeGreaterThan(0)
+    await expectAccessible(page, 'the user agreement')
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/index')
     await page.getByText('《隐私政策》').click()
     const policy = top(page, '/pages/mimi/mimi').frameLocator('iframe')
     await expect.poll(() => policy.getByRole('heading', { name: 'Quelvo隐私政策' }).isVisible()).toBe(true)
+    await expectAccessible(page, 'the privacy policy')
     await context.close()
   })
 })
@@ -143,8 +149,10 @@ describe('settings', () => {
     await openSettings(page)
     const settings = top(page, '/pages/User/userInfo')
     expect(await settings.getByText('13800000002').isVisible()).toBe(true)
+    await expectAccessible(page, 'the settings')
     await settings.getByText('退出登录').click()
     await expect.poll(() => page.getByText('确定退出登录吗？').isVisible()).toBe(true)
+    await expectAccessible(page, 'the logout question')
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('退出成功').isVisible()).toBe(true)
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/index')
@@ -167,6 +175,7 @@ describe('settings', () => {
     const name = top(page, '/pages/User/modifName')
     await name.getByPlaceholder('请输入昵称').fill('ab')
     await expect.poll(() => name.getByText('4-13个字以内', { exact: true }).isVisible()).toBe(true)
+    await expectAccessible(page, 'the nickname screen')
     await name.getByPlaceholder('请输入昵称').fill('快跑_骑手01')
     await name.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/User/userInfo')
@@ -184,12 +193,14 @@ describe('account cancellation', () => {
     await top(page, '/pages/User/userInfo').getByText('注销账号').click()
     const warning = top(page, '/pages/Login/announcement')
     await expect.poll(() => warning.getByText('138****0003').isVisible()).toBe(true)
+    await expectAccessible(page, 'the cancellation warning')
     await warning.getByRole('button', { name: '已清楚风险，确定注销' }).click()
     await page.getByRole('button', { name: '立即注销' }).click()
 
     const verify = top(page, '/pages/Login/unsubscribe')
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/unsubscribe')
     expect(await verify.locator('input').first().inputValue()).toBe('138****0003')
+    await expectAccessible(page, 'the cancellation code screen')
     await verify.getByText('获取验证码').click()
     await expect.poll(() => verify.getByText('s重新获取').isVisible()).toBe(true)
     await verify.getByPlaceholder('请输入验证码').fill(DEMO_CODE)

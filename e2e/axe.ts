@@ -2,20 +2,16 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 
-/**
- * Text whose colour the app is told to use as it is, contrast or not: the
- * selectors axe's contrast rule leaves alone. Kept short on purpose; every
- * other text meets 4.5:1 (3:1 when large).
- */
-export const NAMED_COLOURS: readonly string[] = []
-
 /** Waits for the screen's moves (page transitions, pop-ups opening) to settle, so colours are read as they end. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const timing = a.effect?.getComputedTiming()
-      return a.playState !== 'running' || timing?.iterations === Infinity
-    }),
+  // the document's timeline, not the page's timers, which a test may have paused
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   )
 }
 
@@ -29,10 +25,6 @@ export async function expectAccessible(page: Page, what = ''): Promise<void> {
   // page-level advice that a screen of a single-page app cannot follow on its own
   builder = builder.disableRules(['region', 'landmark-one-main', 'page-has-heading-one'])
   const { violations } = await builder.analyze()
-  const found = violations.flatMap((v) =>
-    v.nodes
-      .filter((n) => !(v.id === 'color-contrast' && NAMED_COLOURS.some((s) => n.target.join(' ').includes(s))))
-      .map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
-  )
+  const found = violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`))
   expect(found.join('\n'), `accessibility of ${what || page.url()}`).toBe('')
 }
