@@ -9,7 +9,7 @@ export interface AuthState {
 }
 
 /** What the account gate allows: go on, show the real-name task, or nothing more (a toast told why). */
-export type GateResult = { go: true } | { go: false; auth?: AuthState }
+export type GateResult = { go: true } | { go: false; auth?: AuthState; failed?: true }
 
 const STATUS_TOASTS: Record<number, string> = {
   2: '您已被禁止接单，如有疑问请联系客户申诉',
@@ -18,7 +18,7 @@ const STATUS_TOASTS: Record<number, string> = {
 }
 
 /** The real-name check; status 0 means passed. */
-export function realNameStatus(phone: string, options: { noLoading?: boolean; fail?: () => void } = {}): Promise<AuthState | null> {
+export function realNameStatus(phone: string, options: { noLoading?: boolean } = {}): Promise<AuthState | null> {
   return httpClient
     .post<{ status?: number; desc?: string }>({ url: APIPath.userinfo.realNameAuthenticationStatus + seg(phone), ...options })
     .then((res) => (res.ok ? { status: Number(res.body.data?.status ?? -1), desc: res.body.data?.desc ?? '' } : null))
@@ -34,7 +34,8 @@ export async function accountGate(phone: string, accountStatus = getUserInfo()?.
   }
   if (accountStatus !== 5) return { go: false }
   const auth = await realNameStatus(phone)
-  if (!auth) return { go: false }
+  // the check itself failed (the client told the rider): nothing is decided
+  if (!auth) return { go: false, failed: true }
   if (auth.status === 0) return { go: true }
   return { go: false, auth }
 }

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, installFakes, type Fakes } from '@/test/fakes'
 import { configureRoutes, currentPage } from '@/platform/navigation'
 import { routes } from '@/pages'
-import { buildHeaders, httpClient, normalSendFile, withQuery, type Outcome } from './httpClient'
+import { buildHeaders, httpClient, normalSendFile, uploadFile, withQuery, type Outcome } from './httpClient'
 import { localStore } from './localStore'
 
 let f: Fakes
@@ -86,28 +86,26 @@ describe('outcomes', () => {
     expect(f.ui.toasts).toHaveLength(0)
   })
 
-  it('ends the session on 999, even under noCheck, and never completes', async () => {
+  it('ends the session on 999, even under noCheck, and settles as expired', async () => {
     configureRoutes(routes)
     localStore.setData('userInfo', { token: 't', phone: '1' })
     f.http.reply('x', { code: 999 })
-    expect(await settle(httpClient.post({ url: 'x', noCheck: true }))).toBe('pending')
+    expect(await settle(httpClient.post({ url: 'x', noCheck: true }))).toMatchObject({ ok: false, expired: true })
     expect(f.ui.lastToast()).toBe('登陆失效，重新登陆')
     expect(localStore.getData('userInfo')).toBeNull()
     expect(currentPage()?.route.path).toBe('/pages/Login/index')
     expect(currentPage()?.query).toEqual({ status: '999', msg: '' })
   })
 
-  it('on no reply shows "网络异常", calls fail, and never completes', async () => {
+  it('on no reply shows "网络异常" once, hides the indicator, and settles as lost', async () => {
     f.http.offline.add('x')
-    const fail = vi.fn()
-    expect(await settle(httpClient.get({ url: 'x', fail }))).toBe('pending')
-    expect(fail).toHaveBeenCalledOnce()
-    expect(f.ui.lastToast()).toBe('网络异常')
+    expect(await settle(httpClient.get({ url: 'x' }))).toMatchObject({ ok: false, lost: true })
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(['网络异常'])
     expect(f.ui.loading).toBeNull()
   })
 
   it('refuses an empty path without sending or showing the indicator', async () => {
-    expect(await settle(httpClient.get({ url: '' }))).toBe('pending')
+    expect(await settle(httpClient.get({ url: '' }))).toMatchObject({ ok: false })
     expect(f.http.requests).toHaveLength(0)
     expect(f.ui.lastToast()).toBe('异常：请求url为空')
   })
@@ -143,6 +141,20 @@ describe('normalSendFile', () => {
   ])('fails with words a rider reads when %s', async (_n, reply) => {
     f.http.uploadReply = reply
     await expect(normalSendFile({ tempFilePaths: 'blob:1' })).rejects.toThrow('网络异常')
+  })
+})
+
+describe('uploadFile', () => {
+  it.each([
+    ['not the service\'s reply', () => Promise.resolve('<html>502</html>'), { ok: false, lost: true }, '网络异常'],
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, lost: true }, '网络异常'],
+    ['a refusal', () => Promise.resolve('{"code":4,"errMsg":"太大"}'), { ok: false, body: { code: 4 } }, '太大'],
+    ['an expired session', () => Promise.resolve('{"code":999}'), { ok: false, expired: true }, '登陆失效，重新登陆'],
+    ['success', () => Promise.resolve('{"code":0,"data":"a.png"}'), { ok: true }, undefined],
+  ])('settles on %s', async (_n, reply, outcome, toast) => {
+    f.http.uploadReply = reply
+    expect(await settle(uploadFile({ url: 'up', filePath: 'blob:1' }))).toMatchObject(outcome)
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
   })
 })
 

@@ -19,11 +19,20 @@ export interface RequestOptions {
   noShowErr?: boolean
   raw?: boolean
   httpHost?: string
-  fail?: (error: unknown) => void
 }
 
-/** Success or failure, each with the whole reply body. A call may also never complete. */
-export type Outcome<T> = { ok: true; body: Reply<T> } | { ok: false; body: Reply<unknown> }
+/**
+ * Every request settles with one of these. A refusal carries the service's
+ * body; `lost` means no reply of the service's came (no connection, a
+ * time-out, a body that is not the service's), so the service may or may not
+ * have acted; `expired` means the session ended and the login was opened.
+ * Whatever the outcome, the caller releases what it held.
+ */
+export type Outcome<T> =
+  | { ok: true; body: Reply<T> }
+  | { ok: false; body: Reply<unknown>; lost?: undefined; expired?: undefined }
+  | { ok: false; lost: true; body: Reply<unknown>; expired?: undefined }
+  | { ok: false; expired: true; body: Reply<unknown>; lost?: undefined }
 
 export const TIMEOUT_MS = 60000
 export const LOGIN_PAGE = '/pages/Login/index'
@@ -31,9 +40,15 @@ const EXPIRED_TEXT = '登陆失效，重新登陆'
 /** What the rider is told when no reply came at all. */
 export const NETWORK_ERROR = '网络异常'
 
-/** A result that never arrives: the caller's continuation simply does not run. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
+/** No reply of the service's: the rider is told once, here, and the caller only releases what it held. */
+function lost<T>(text = NETWORK_ERROR): Outcome<T> {
+  utils.toast(text)
+  return { ok: false, lost: true, body: { data: undefined } }
+}
+
+/** Whether the outcome leaves it unknown what the service did. */
+export function isUnknown(outcome: Outcome<unknown>): boolean {
+  return outcome.ok === false && outcome.lost === true
 }
 
 function textOf(value: unknown): string {
@@ -98,7 +113,7 @@ function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'no
   const body = reply as Reply<T>
   if (isExpired(body)) {
     expire(body)
-    return never<Outcome<T>>()
+    return Promise.resolve({ ok: false, expired: true, body })
   }
   if (options.noCheck) return Promise.resolve({ ok: true, body } as Outcome<T>)
   return new Promise<Outcome<T>>((resolve) =>
@@ -114,7 +129,7 @@ function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'no
 export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T>> {
   if (!options.url) {
     utils.toast('异常：请求url为空')
-    return never()
+    return Promise.resolve({ ok: false, body: { data: undefined } })
   }
   const method = (options.method ?? 'get').toUpperCase()
   // a copy, so the caller's record (often reactive state) is never touched
@@ -137,11 +152,9 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
         if (!options.noLoading) utils.hideLoading()
         return settle<T>(reply, options)
       },
-      (error: unknown) => {
+      () => {
         if (!options.noLoading) utils.hideLoading()
-        utils.toast(NETWORK_ERROR)
-        options.fail?.(error)
-        return never<Outcome<T>>()
+        return lost<T>()
       },
     )
 }
@@ -200,26 +213,23 @@ function tokenHeader(): Record<string, string> {
  * Uploads one local file as the multipart field "file" to a path of the
  * service, with the session token, and judges the reply as any other: a
  * refusal shows its errMsg, an expired session ends as everywhere else. A
- * transport failure, or a reply that is not the service's, calls `fail` (the
- * caller says what failed) and never completes; without `fail` it shows the
- * client's "网络异常".
+ * transport failure, or a reply that is not the service's (a proxy's error
+ * page), is the `lost` outcome, after `lostText` ("网络异常" unless the
+ * caller says what failed).
  */
-export function uploadFile<T = unknown>({ url, filePath, fail }: { url: string; filePath: string; fail?: (error: unknown) => void }): Promise<Outcome<T>> {
-  const lost = (error: unknown): Promise<Outcome<T>> => {
-    if (fail) fail(error)
-    else utils.toast(NETWORK_ERROR)
-    return never<Outcome<T>>()
-  }
+export function uploadFile<T = unknown>({ url, filePath, lostText }: { url: string; filePath: string; lostText?: string }): Promise<Outcome<T>> {
   return http
     .upload({ url: globalConfig.HTTP_URL + url, filePath, name: 'file', headers: tokenHeader(), timeoutMs: TIMEOUT_MS })
-    .then((text) => {
-      let body: unknown
-      try {
-        body = JSON.parse(text)
-      } catch (error) {
-        // a reply that is not the service's (a proxy's error page) says no more than a lost connection
-        return lost(error)
-      }
-      return settle<T>(body, {})
-    }, lost)
+    .then(
+      (text) => {
+        let body: unknown
+        try {
+          body = JSON.parse(text)
+        } catch {
+          return lost<T>(lostText)
+        }
+        return settle<T>(body, {})
+      },
+      () => lost<T>(lostText),
+    )
 }

@@ -11,7 +11,7 @@ beforeEach(() => {
 })
 
 const list = () =>
-  usePagedList<number>({ rule: pageRule, pageSize: 20, fetch: (cursor: PageCursor, fail) => httpClient.post<Page<number>>({ url: PATH, data: cursor, fail }) })
+  usePagedList<number>({ rule: pageRule, pageSize: 20, fetch: (cursor: PageCursor) => httpClient.post<Page<number>>({ url: PATH, data: cursor }) })
 const pageOf = (total: number) => (req: { body?: unknown }) => {
   const { pageNum, pageSize } = req.body as PageCursor
   const from = (pageNum - 1) * pageSize

@@ -15,7 +15,7 @@ beforeEach(() => {
 function list(rule = totalRule<number>) {
   return usePagedList<number>({
     rule,
-    fetch: (cursor: PageCursor, fail) => httpClient.post<Page<number>>({ url: PATH, data: cursor, fail }),
+    fetch: (cursor: PageCursor) => httpClient.post<Page<number>>({ url: PATH, data: cursor }),
   })
 }
 const sent = () => f.http.requests.filter((r) => r.url.endsWith(PATH)).map((r) => (r.body as PageCursor).pageNum)
@@ -48,22 +48,23 @@ describe('paged list', () => {
     expect(sent()).toEqual([1, 2])
   })
 
-  it('a transport failure ends the indicator, and the next scroll loads again', async () => {
+  it('a transport failure ends the indicator, marks the list failed, and the next scroll loads again', async () => {
     f.http.offline.add(PATH)
     const p = list()
     p.pullDown()
-    void p.loadNext() // never settles: the request failed in transport
-    await flush(10)
+    await p.loadNext()
     expect(p.refreshing.value).toBe(false)
     expect(p.loading.value).toBe(false)
-    expect(f.ui.toasts.at(-1)?.title).toBe('网络异常')
+    expect(p.failed.value).toBe(true)
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(['网络异常'])
     f.http.offline.clear()
     f.http.reply(PATH, { code: 0, data: { total: 3, list: [1, 2, 3] } })
     await p.loadNext()
     expect(p.rows.value).toEqual([1, 2, 3])
+    expect(p.failed.value).toBe(false)
   })
 
-  it('a refusal clears the in-flight mark and leaves the rows and the indicator', async () => {
+  it('a refusal clears the in-flight mark and the indicator, and leaves the rows', async () => {
     f.http.reply(PATH, { code: 0, data: { total: 12, list: rows(1, 10) } })
     const p = list()
     await p.loadNext()
@@ -71,9 +72,12 @@ describe('paged list', () => {
     p.pullDown()
     await p.loadNext()
     expect(p.rows.value).toHaveLength(10)
-    expect(p.refreshing.value).toBe(true)
+    expect(p.refreshing.value).toBe(false)
     expect(p.loading.value).toBe(false)
+    expect(p.failed.value).toBe(true)
+    // a second pull sends again
     f.http.reply(PATH, { code: 0, data: { total: 12, list: rows(1, 10) } })
+    p.pullDown()
     await p.loadNext()
     expect(sent()).toEqual([1, 1, 1])
     expect(p.refreshing.value).toBe(false)

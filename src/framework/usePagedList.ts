@@ -39,19 +39,13 @@ export function pageRule<T>(held: T[], reply: Page<T>, { cursor }: PageContext):
   return { rows: cursor.pageNum === 1 ? [...list] : [...held, ...list], advance: list.length > 0 }
 }
 
-/**
- * Fetches one page. `fail` must be handed to the request as its transport
- * failure callback: such a request never settles, and the list must not stay
- * marked as loading.
- */
-export type PageFetcher<T> = (cursor: PageCursor, fail: () => void) => Promise<Outcome<Page<T>>>
+/** Fetches one page; the request settles on every outcome. */
+export type PageFetcher<T> = (cursor: PageCursor) => Promise<Outcome<Page<T>>>
 
 export interface PagedListOptions<T> {
   fetch: PageFetcher<T>
   pageSize?: number
   rule?: PagingRule<T>
-  /** a refusal ends the pull-down indicator too (lists whose pull-down ends on any answer) */
-  refusalEndsRefresh?: boolean
 }
 
 export interface PagedList<T> {
@@ -65,6 +59,8 @@ export interface PagedList<T> {
   total: Ref<number | null>
   /** the last reply applied left nothing more to fetch: every row held, or a page that moved nothing on */
   ended: Ref<boolean>
+  /** the latest load failed (refused, or no reply): the list offers a retry rather than reading as empty */
+  failed: Ref<boolean>
   /** Empties the rows and starts again at page 1; a reply still on its way is dropped. */
   reset(): void
   /** Back to page 1 with the indicator on; the rows stay until a reply replaces them. */
@@ -81,8 +77,8 @@ export interface PagedList<T> {
  * The one way a list of the app pages. Each load is numbered; a reply is
  * applied only when it belongs to the latest load, so replies that overlap
  * (a reload while a page is on its way, a late reply of an earlier query)
- * never mix. Every outcome clears the in-flight mark; a transport failure
- * also ends the pull-down indicator.
+ * never mix. Every outcome clears the in-flight mark and ends the pull-down
+ * indicator, so a second pull always sends again.
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const pageSize = options.pageSize ?? PAGE_SIZE
@@ -93,6 +89,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const loading = ref(false)
   const total = ref<number | null>(null)
   const ended = ref(false)
+  const failed = ref(false)
   let latest = 0
 
   function reset() {
@@ -101,6 +98,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     rows.value = []
     total.value = null
     ended.value = false
+    failed.value = false
     cursor.value = { pageNum: 1, pageSize }
   }
 
@@ -117,18 +115,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const ticket = ++latest
     const sent = { ...cursor.value }
     loading.value = true
-    const res = await options.fetch(sent, () => {
-      if (ticket !== latest) return
-      loading.value = false
-      refreshing.value = false
-    })
-    if (ticket !== latest) return
-    loading.value = false
-    // a refusal (already shown by the client) leaves the rows, and the indicator unless told otherwise
-    if (!res.ok) {
-      if (options.refusalEndsRefresh) refreshing.value = false
-      return
+    let res: Outcome<Page<T>>
+    try {
+      res = await options.fetch(sent)
+    } finally {
+      if (ticket === latest) {
+        loading.value = false
+        refreshing.value = false
+      }
     }
+    if (ticket !== latest) return
+    // a failure (already told by the client) leaves the rows as they were
+    failed.value = !res.ok
+    if (!res.ok) return
     const reply = res.body.data
     if (reply && typeof reply === 'object') {
       const step = rule(rows.value, reply, { cursor: sent, refreshing: refreshing.value })
@@ -137,7 +136,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       ended.value = !step.advance || step.rows.length >= total.value
       if (step.advance) cursor.value = { ...sent, pageNum: sent.pageNum + 1 }
     }
-    refreshing.value = false
   }
 
   return {
@@ -147,6 +145,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading,
     total,
     ended,
+    failed,
     reset,
     pullDown,
     loadNext,

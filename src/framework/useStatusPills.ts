@@ -10,7 +10,7 @@ export interface StatusPillsOptions<T> {
   /** the status-tab memory's prefix of this list */
   prefix: string
   roleId: () => number | string
-  fetch: (pill: StatusEntry, cursor: PageCursor, fail: () => void) => Promise<Outcome<Page<T>>>
+  fetch: (pill: StatusEntry, cursor: PageCursor) => Promise<Outcome<Page<T>>>
   rule?: PagingRule<T>
   /** asks the owner for new counts, which come back as a new pill list */
   refreshStatus: () => void
@@ -27,7 +27,7 @@ export function useStatusPills<T>(options: StatusPillsOptions<T>) {
   const pill = computed<StatusEntry | undefined>(() => statusList.value[statusIndex.value])
   const pages = usePagedList<T>({
     rule: options.rule,
-    fetch: (cursor, fail) => options.fetch(pill.value!, cursor, fail),
+    fetch: (cursor) => options.fetch(pill.value!, cursor),
   })
 
   function loadNext() {

@@ -7,11 +7,12 @@ import { utils } from './utils'
 /**
  * Refreshes the session record and tells whether the rider may take orders:
  * true, or false after the barred toast (the login screen follows 2000 ms
- * later, the record kept). A refused reply never completes.
+ * later, the record kept). A failed check (refused, or no reply) is null,
+ * with the client's message only.
  */
-export function userIsEnable(phone: string): Promise<boolean> {
+export function userIsEnable(phone: string): Promise<boolean | null> {
   return httpClient.get<UserInfo>({ url: APIPath.userinfo.userInfo, data: { phone } }).then((res) => {
-    if (!res.ok || res.body.code !== 0) return new Promise<boolean>(() => {})
+    if (!res.ok || res.body.code !== 0) return null
     const record = res.body.data
     storeRefreshedRecord(record)
     if (record && record.isEnable === 1) return true

@@ -3,17 +3,15 @@ import { APIPath } from '../APIPath'
 import type { FinishedRecord, MerchantGroup, MyOrderCounts, OrderRecord, Page, RecordsPage, StatusCounts } from '../order'
 
 type Params = Record<string, unknown>
-/** Per call: what to do when the request fails in transport (it then never settles). */
-type CallOptions = { fail?: () => void }
 
 const post =
   <T>(url: string, extra: { noLoading?: boolean; noCheck?: boolean } = {}) =>
-  (data: Params, call: CallOptions = {}): Promise<Outcome<T>> =>
-    httpClient.post<T>({ url, data, ...extra, ...call })
+  (data: Params): Promise<Outcome<T>> =>
+    httpClient.post<T>({ url, data, ...extra })
 const get =
   <T>(url: string, extra: { noLoading?: boolean } = {}) =>
-  (data: Params, call: CallOptions = {}): Promise<Outcome<T>> =>
-    httpClient.get<T>({ url, data, ...extra, ...call })
+  (data: Params): Promise<Outcome<T>> =>
+    httpClient.get<T>({ url, data, ...extra })
 
 /** The order endpoint group: each takes the caller's parameter record and sends it unchanged. */
 export const userOrderPage = post<Page<OrderRecord>>('horseman/userOrderNew/getPage')

@@ -2,8 +2,6 @@ import { httpClient, seg, type Outcome } from '../httpClient'
 import type { UserInfo } from '../session'
 
 type Params = Record<string, unknown>
-/** Per call: what to do when the request fails in transport (it then never settles). */
-type CallOptions = { fail?: () => void }
 
 /** One station of the station master, stored whole under "postData" when picked. */
 export interface StationRecord {
@@ -49,8 +47,8 @@ export interface StationStatistics {
 
 /** The station endpoint group of the station master's screens. */
 export const stationUserInfo = (data: Params): Promise<Outcome<UserInfo>> => httpClient.get<UserInfo>({ url: 'station/userInfo', data })
-export const stationList = (data: Params, call: CallOptions = {}) =>
-  httpClient.get<StationRecord[]>({ url: `station/stationList/${seg(data.phone)}`, data, ...call })
-export const incomeGroup = (data: Params, call: CallOptions = {}) => httpClient.get<IncomeGroup[]>({ url: 'station/incomeGroup', data, ...call })
-export const orderList = (data: Params, call: CallOptions = {}) => httpClient.post<StationOrderPage>({ url: 'station/orderList', data, ...call })
-export const statistics = (data: Params, call: CallOptions = {}) => httpClient.get<StationStatistics>({ url: 'station/statistics', data, ...call })
+export const stationList = (data: Params) =>
+  httpClient.get<StationRecord[]>({ url: `station/stationList/${seg(data.phone)}`, data })
+export const incomeGroup = (data: Params) => httpClient.get<IncomeGroup[]>({ url: 'station/incomeGroup', data })
+export const orderList = (data: Params) => httpClient.post<StationOrderPage>({ url: 'station/orderList', data })
+export const statistics = (data: Params) => httpClient.get<StationStatistics>({ url: 'station/statistics', data })

@@ -2,8 +2,6 @@ import { httpClient, normalSendFile, seg, type Outcome, type Reply } from '../ht
 import { APIPath } from '../APIPath'
 import type { UserInfo } from '../session'
 
-/** Per call: what to do when the request fails in transport (it then never settles). */
-type CallOptions = { fail?: () => void }
 
 /** A bank card as the card list gives it. */
 export interface BankCard {
@@ -78,17 +76,17 @@ export const bankCards = (phone: string) => httpClient.get<BankCard[]>({ url: ba
 export const removeBankCard = (phone: string, cardId: number) =>
   httpClient.post<unknown>({ url: `${bank.remove}?phone=${seg(phone)}&cardId=${seg(cardId)}` })
 export const regions = () => httpClient.get<Province[]>({ url: bank.citys })
-export const bankNames = (text: string, cityId: unknown, call: CallOptions = {}) =>
-  httpClient.get<string[]>({ url: bank.bankList + seg(text), data: { cityId }, ...call })
-export const branchNames = (bankName: string, text: string, data: Record<string, unknown>, call: CallOptions = {}) =>
-  httpClient.get<{ record?: string[]; total?: number }>({ url: `${bank.preBankList}${seg(bankName)}/${seg(text)}`, data, ...call })
+export const bankNames = (text: string, cityId: unknown) =>
+  httpClient.get<string[]>({ url: bank.bankList + seg(text), data: { cityId } })
+export const branchNames = (bankName: string, text: string, data: Record<string, unknown>) =>
+  httpClient.get<{ record?: string[]; total?: number }>({ url: `${bank.preBankList}${seg(bankName)}/${seg(text)}`, data })
 export const getCode = (phone: string) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone) })
 export const addBankCard = (data: Record<string, string>) => httpClient.post<unknown>({ url: bank.add, data })
 
-export const advance = (data: { bankCardId: number; money: string; phone: string; requestId: string }, call: CallOptions = {}) =>
-  httpClient.post<unknown>({ url: withdraw.advance, data, ...call })
+export const advance = (data: { bankCardId: number; money: string; phone: string; requestId: string }) =>
+  httpClient.post<unknown>({ url: withdraw.advance, data })
 export const statusList = () => httpClient.get<WithdrawStatus[]>({ url: withdraw.statusList })
-export const cashList = (data: Record<string, unknown>, call: CallOptions = {}): Promise<Outcome<RecordPage>> =>
-  httpClient.post<RecordPage>({ url: withdraw.cashList, data, ...call })
-export const settleList = (data: Record<string, unknown>, call: CallOptions = {}): Promise<Outcome<RecordPage>> =>
-  httpClient.post<RecordPage>({ url: withdraw.settleList, data, ...call })
+export const cashList = (data: Record<string, unknown>): Promise<Outcome<RecordPage>> =>
+  httpClient.post<RecordPage>({ url: withdraw.cashList, data })
+export const settleList = (data: Record<string, unknown>): Promise<Outcome<RecordPage>> =>
+  httpClient.post<RecordPage>({ url: withdraw.settleList, data })

@@ -10,9 +10,8 @@ export function useHistory(options: { type: () => number; phone: () => string })
     pageSize: HISTORY_PAGE_SIZE,
     rule: historyRule,
     // the pull-down ends whatever the answer
-    refusalEndsRefresh: true,
-    fetch: ({ pageNum, pageSize }, fail) =>
-      orderHistory({ phone: options.phone(), dateType: options.type() + 3, pageNum, pageSize }, { fail }).then((res) =>
+    fetch: ({ pageNum, pageSize }) =>
+      orderHistory({ phone: options.phone(), dateType: options.type() + 3, pageNum, pageSize }).then((res) =>
         asPage(res, (d) => ({ total: d.total, rows: d.data })),
       ),
   })

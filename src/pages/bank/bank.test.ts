@@ -71,12 +71,13 @@ describe('the card screen', () => {
     await w.find('.bank-manage__delete').trigger('click')
     await settle()
     expect(w.findAll('.bank-card')).toHaveLength(1)
+    expect(sent(LIST)).toHaveLength(2) // a refused delete reads the list again
     f.http.reply('horseman/bankcard/remove', { code: 0, data: true })
     await w.find('.bank-manage__delete').trigger('click')
     await settle()
     expect(sent('horseman/bankcard/remove').at(-1)!.url).toBe(`/api/horseman/bankcard/remove?phone=${PHONE}&cardId=7`)
     expect(w.findAll('.bank-card')).toHaveLength(0)
-    expect(sent(LIST)).toHaveLength(1) // no reload
+    expect(sent(LIST)).toHaveLength(2) // no reload after a delete that went through
     expect(w.find('.bank-manage__add').text()).toBe('添加银行卡')
     await w.find('.bank-manage__add').trigger('click')
     expect(paths().at(-1)).toBe('/pages/bank/bankAdd')

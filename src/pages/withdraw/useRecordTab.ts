@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue'
 import { currentMonth } from '@/framework/utils/kit'
-import { markFailures } from '@/framework/listFailure'
 import { pageRule, usePagedList, type PageCursor } from '@/framework/usePagedList'
 import type { Outcome } from '@/framework/httpClient'
 import type { MoneyRecord, RecordPage } from '@/framework/api/wallet'
@@ -12,7 +11,7 @@ export interface RecordTabOptions {
   pageSize?: number
   /** what the tab's query is besides its month: a reply to another query sets no totals */
   key?: () => string
-  fetch: (month: string, cursor: PageCursor, fail: () => void) => Promise<Outcome<RecordPage>>
+  fetch: (month: string, cursor: PageCursor) => Promise<Outcome<RecordPage>>
 }
 
 /**
@@ -25,15 +24,14 @@ export function useRecordTab(options: RecordTabOptions) {
   const searchTimeStr = computed(() => monthText(searchTime.value))
   const totalMoney = ref(0)
   const total = ref(0)
-  const failed = ref(false)
   const key = () => `${searchTime.value}|${options.key?.() ?? ''}`
 
   const pages = usePagedList<MoneyRecord>({
     pageSize: options.pageSize ?? 10,
     rule: pageRule,
-    fetch: markFailures((cursor, fail) => {
+    fetch: (cursor) => {
       const asked = key()
-      return options.fetch(searchTime.value, cursor, fail).then((res): Outcome<{ total: number; list: MoneyRecord[] }> => {
+      return options.fetch(searchTime.value, cursor).then((res): Outcome<{ total: number; list: MoneyRecord[] }> => {
         if (!res.ok) return res
         const data = res.body.data ?? {}
         const record = Array.isArray(data.record) ? data.record : []
@@ -43,13 +41,12 @@ export function useRecordTab(options: RecordTabOptions) {
         }
         return { ok: true, body: { ...res.body, data: { total: data.total === undefined ? record.length : Number(data.total) || 0, list: record } } }
       })
-    }, failed),
+    },
   })
 
   async function load() {
     if (pages.ended.value) return
     await pages.loadNext()
-    if (failed.value) pages.endRefresh()
   }
 
   /** From page 1 again, the rows emptied (another month or status). */
@@ -65,7 +62,7 @@ export function useRecordTab(options: RecordTabOptions) {
     searchTimeStr,
     totalMoney,
     total,
-    failed,
+    failed: pages.failed,
     pages,
     load,
     restart,

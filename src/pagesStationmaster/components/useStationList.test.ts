@@ -12,7 +12,7 @@ beforeEach(() => {
 })
 
 function list() {
-  return useStationList<StationOrder>({ fetch: (cursor, fail) => orderList({ status: 2, ...cursor }, { fail }).then((r) => asPage<StationOrder>(r)) })
+  return useStationList<StationOrder>({ fetch: (cursor) => orderList({ status: 2, ...cursor }).then((r) => asPage<StationOrder>(r)) })
 }
 const pagesAsked = () => f.http.requests.filter((r) => r.url.endsWith(PATH)).map((r) => (r.body as { pageNum: number }).pageNum)
 

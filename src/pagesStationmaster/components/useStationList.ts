@@ -18,7 +18,7 @@ export function replaceRule<T>(_held: T[], reply: Page<T>): PageStep<T> {
 }
 
 export interface StationListOptions<T> {
-  fetch: (cursor: PageCursor, fail: () => void) => Promise<Outcome<Page<T>>>
+  fetch: (cursor: PageCursor) => Promise<Outcome<Page<T>>>
   rule?: PagingRule<T>
 }
 
@@ -35,7 +35,7 @@ export interface StationList<T> extends PagedList<T> {
  * that held records, and the pull-down indicator ended by every answer.
  */
 export function useStationList<T>({ fetch, rule = pageRule }: StationListOptions<T>): StationList<T> {
-  const pages = usePagedList<T>({ fetch, rule, pageSize: 10, refusalEndsRefresh: true })
+  const pages = usePagedList<T>({ fetch, rule, pageSize: 10 })
   return {
     ...pages,
     refresh() {

@@ -5,9 +5,8 @@ import { userIsEnable } from '@/framework/userIsEnable'
 import { accountGate, authTarget, type AuthState } from '@/framework/grabChecks'
 import { isNotificationsEnabled, permissions } from '@/framework/utils/NotifyTheAuthority'
 import { userOrderArrive, userOrderPickUp, userOrderSnatchOrder } from '@/framework/api/order'
-import { failText, startReporterIfIdle } from '@/framework/orderActions'
+import { startReporterIfIdle, toastFailure } from '@/framework/orderActions'
 import { useReceiptCode } from '@/components/orderPopups'
-import { utils } from '@/framework/utils'
 import type { OrderRecord, SearchData } from '@/framework/order'
 import type { Outcome } from '@/framework/httpClient'
 
@@ -36,8 +35,9 @@ export function useOrderActions(ctx: ActionContext) {
   const ids = () => ctx.selection.value.map((o) => o.id)
 
   /** Any failed action: the message, then a reload 1500 ms later (even if the rider has left). */
-  function errorPath(body?: Outcome<unknown>['body'] | null) {
-    utils.toast(failText(body))
+  function errorPath(res: Outcome<unknown>) {
+    if (!res.ok && res.expired) return
+    toastFailure(res)
     setTimeout(() => ctx.refreshStatus(), ERROR_RELOAD_MS)
   }
 
@@ -70,7 +70,7 @@ export function useOrderActions(ctx: ActionContext) {
       openResult(0)
       startReporterIfIdle()
     } else {
-      errorPath(res.body)
+      errorPath(res)
     }
   }
 
@@ -92,7 +92,7 @@ export function useOrderActions(ctx: ActionContext) {
       openResult(1)
       startReporterIfIdle()
     } else {
-      errorPath(res.body)
+      errorPath(res)
     }
   }
 
@@ -103,7 +103,7 @@ export function useOrderActions(ctx: ActionContext) {
       openResult(2)
       localStore.setData('locationChange', false)
     } else {
-      errorPath(res.body)
+      errorPath(res)
     }
   }
 
