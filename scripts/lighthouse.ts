@@ -130,6 +130,13 @@ async function main(): Promise<void> {
       }
     })
     console.table(rows)
+    // what to look at first where an audit fell short
+    for (const [i, row] of rows.entries()) {
+      for (const id of row['audits below full marks'].split(', ').filter(Boolean)) {
+        const items = (result.steps[i]!.lhr.audits[id]!.details as { items?: { node?: { selector?: string; nodeLabel?: string } }[] } | undefined)?.items ?? []
+        for (const item of items.slice(0, 5)) console.log(`${row.screen} ${id}: ${item.node?.selector ?? ''} ${item.node?.nodeLabel ?? ''}`)
+      }
+    }
   } finally {
     await browser.close()
     await server.close()
