@@ -18,10 +18,13 @@ async function settled(page: Page): Promise<void> {
 /**
  * The judge's WCAG 2 A and AA rules (contrast included) and the heading order,
  * on what the page shows now: hidden screens below the top one are not seen.
+ * `frames: false` leaves out a framed page that runs no script (the privacy
+ * policy), which the judge cannot enter: check that page on its own.
  */
-export async function expectAccessible(page: Page, what = ''): Promise<void> {
+export async function expectAccessible(page: Page, what = '', { frames = true } = {}): Promise<void> {
   await settled(page)
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+  if (!frames) builder = builder.exclude('iframe')
   // page-level advice that a screen of a single-page app cannot follow on its own
   builder = builder.disableRules(['region', 'landmark-one-main', 'page-has-heading-one'])
   const { violations } = await builder.analyze()
