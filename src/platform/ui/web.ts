@@ -1,4 +1,5 @@
 import type { UiFacility } from './index'
+import { mendKitMarkup } from './kitMarkup'
 
 type ToastModule = typeof import('./toast')
 
@@ -15,7 +16,10 @@ export function webUi(): UiFacility {
   const run = (fn: (t: ToastModule) => void) => {
     queue = queue.then(load).then(fn, () => {})
   }
-  if (typeof window !== 'undefined') window.addEventListener('load', () => setTimeout(() => void load(), 0), { once: true })
+  if (typeof window !== 'undefined') {
+    window.addEventListener('load', () => setTimeout(() => void load(), 0), { once: true })
+    mendKitMarkup(document.body)
+  }
 
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
