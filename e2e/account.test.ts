@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_CODE, HOME, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -12,11 +13,11 @@ afterAll(async () => {
 
 const top = (page: Page, path: string) => screenOf(page, path)
 
-/** Types the code on the screen's own number keyboard, as a finger would. */
+/** Taps the code cells and types the code on the phone's keyboard. */
 async function typeCode(page: Page, code: string) {
   const screen = top(page, '/pages/Login/verificationCode')
-  await screen.locator('.van-password-input').tap()
-  for (const digit of code) await page.locator('.van-number-keyboard .van-key').filter({ hasText: new RegExp(`^${digit}$`) }).tap()
+  await screen.locator('.code__field').tap()
+  await page.keyboard.type(code)
 }
 
 /** Fills both password fields, leaving each as a rider would. */
@@ -26,7 +27,7 @@ async function setPasswords(page: Page, password: string) {
   await first.fill(password)
   await second.click()
   await second.fill(password)
-  await screen.getByRole('heading', { name: '设置密码' }).click()
+  await screen.getByRole('heading', { name: '设置密码', level: 2 }).click()
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
@@ -39,10 +40,9 @@ describe('registration', () => {
     const regist = top(page, '/pages/Login/regist')
     await expect.poll(() => regist.getByText('欢迎注册Quelvo外卖').isVisible()).toBe(true)
     await regist.getByPlaceholder('请输入手机号').fill('13700000123')
-    // leaving the field sends the number check; its indicator takes taps until the reply
-    await regist.getByText('骑手中心').click()
-    await expect.poll(() => page.locator('.app-loading').isVisible()).toBe(false)
+    // leaving the field for the tick sends the number check, and the tap still ticks
     await regist.getByText('我已阅读并同意').click()
+    expect(await regist.getByRole('checkbox', { name: '我已阅读并同意' }).isChecked()).toBe(true)
     await expect.poll(() => regist.locator('.account-button--ok').count()).toBe(1)
     await regist.getByRole('button', { name: '发送短信验证码' }).click()
 
@@ -51,10 +51,11 @@ describe('registration', () => {
     await expect.poll(() => page.getByText('验证码已发送', { exact: true }).isVisible()).toBe(true)
     await expect.poll(() => code.getByText('s后重新获取').isVisible()).toBe(true)
     await typeCode(page, DEMO_CODE)
-    await code.getByRole('button', { name: '登录' }).click()
+    await code.getByRole('button', { name: '登录', exact: true }).click()
 
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/setPassword')
     expect((await stored(page, 'userInfo')).phone).toBe('13700000123')
+    await expectAccessible(page, 'the password form')
     await setPasswords(page, 'abc123')
     await top(page, '/pages/Login/setPassword').getByRole('button', { name: '确认' }).click()
 
@@ -63,6 +64,7 @@ describe('registration', () => {
     // the screen's code may still be on its way (it is cached when first used, not ahead)
     await expect.poll(() => welcome.getByText('欢迎加入Quelvo').isVisible()).toBe(true)
     expect(await welcome.getByText('实名认证并审核通过后开始抢单').isVisible()).toBe(true)
+    await expectAccessible(page, 'the welcome screen')
     // no screen below to go back to: the back key leaves the app, and nothing of the flow comes back
     await page.goBack()
     await page.waitForTimeout(200)
@@ -88,10 +90,11 @@ describe('registration', () => {
     await forgot.getByPlaceholder('请输入手机号').fill('1380000')
     await forgot.getByText('请重新设置密码').click()
     await expect.poll(() => forgot.getByText('请核对手机号').isVisible()).toBe(true)
+    await expectAccessible(page, 'the forgotten-password screen')
     await forgot.getByPlaceholder('请输入手机号').fill('13800000005')
     await forgot.getByRole('button', { name: '发送短信验证码' }).click()
     await typeCode(page, DEMO_CODE)
-    await top(page, '/pages/Login/verificationCode').getByRole('button', { name: '登录' }).click()
+    await top(page, '/pages/Login/verificationCode').getByRole('button', { name: '登录', exact: true }).click()
 
     const form = top(page, '/pages/Login/setPassword')
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/setPassword')
@@ -120,11 +123,16 @@ describe('agreements', () => {
     await expect.poll(() => agreement.getByRole('heading', { name: '特别提示' }).isVisible()).toBe(true)
     expect(await agreement.getByRole('heading', { name: '七、附则' }).count()).toBe(1)
     expect(await agreement.getByText('Quelvo 网络科技（杭州）有限公司').count()).toBeGreaterThan(0)
+    await expectAccessible(page, 'the user agreement')
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/index')
     await page.getByText('《隐私政策》').click()
     const policy = top(page, '/pages/mimi/mimi').frameLocator('iframe')
     await expect.poll(() => policy.getByRole('heading', { name: 'Quelvo隐私政策' }).isVisible()).toBe(true)
+    await expectAccessible(page, 'the privacy policy screen', { frames: false })
+    const framed = await context.newPage()
+    await framed.goto('/aggrement/privacyPolicy.html')
+    await expectAccessible(framed, 'the privacy policy')
     await context.close()
   })
 })
@@ -145,8 +153,10 @@ describe('settings', () => {
     await openSettings(page)
     const settings = top(page, '/pages/User/userInfo')
     expect(await settings.getByText('13800000002').isVisible()).toBe(true)
+    await expectAccessible(page, 'the settings')
     await settings.getByText('退出登录').click()
     await expect.poll(() => page.getByText('确定退出登录吗？').isVisible()).toBe(true)
+    await expectAccessible(page, 'the logout question')
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('退出成功').isVisible()).toBe(true)
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/index')
@@ -171,6 +181,7 @@ describe('settings', () => {
     const name = top(page, '/pages/User/modifName')
     await name.getByPlaceholder('请输入昵称').fill('ab')
     await expect.poll(() => name.getByText('4-13个字以内', { exact: true }).isVisible()).toBe(true)
+    await expectAccessible(page, 'the nickname screen')
     await name.getByPlaceholder('请输入昵称').fill('快跑_骑手01')
     await name.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/User/userInfo')
@@ -188,12 +199,14 @@ describe('account cancellation', () => {
     await top(page, '/pages/User/userInfo').getByText('注销账号').click()
     const warning = top(page, '/pages/Login/announcement')
     await expect.poll(() => warning.getByText('138****0003').isVisible()).toBe(true)
+    await expectAccessible(page, 'the cancellation warning')
     await warning.getByRole('button', { name: '已清楚风险，确定注销' }).click()
     await page.getByRole('button', { name: '立即注销' }).click()
 
     const verify = top(page, '/pages/Login/unsubscribe')
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/unsubscribe')
     expect(await verify.locator('input').first().inputValue()).toBe('138****0003')
+    await expectAccessible(page, 'the cancellation code screen')
     await verify.getByText('获取验证码').click()
     await expect.poll(() => verify.getByText('s重新获取').isVisible()).toBe(true)
     await verify.getByPlaceholder('请输入验证码').fill(DEMO_CODE)

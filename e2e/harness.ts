@@ -147,7 +147,7 @@ export async function loginWithPassword(page: Page, phone: string, password = 'a
   await page.locator('.login__agree-text').click()
   // the number check runs when the field loses focus; the button turns yellow once it passed
   await page.locator('.login__button--ok').waitFor()
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** The route of the screen on top. */

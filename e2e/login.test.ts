@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -15,6 +16,7 @@ describe('login', () => {
     await page.goto('/')
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/index')
     await expect.poll(() => page.locator('.login__mode--on').textContent()).toBe('验证码登录')
+    await expectAccessible(page, 'the login screen')
     // the header the page drew before the code arrived is gone, not left under the screen
     expect(await page.locator('.boot').count()).toBe(0)
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('')
@@ -27,12 +29,13 @@ describe('login', () => {
     const { page, context } = await app.newPhone()
     await page.goto('/')
     await page.getByPlaceholder('请输入手机号').fill('1380000')
-    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => page.getByText('手机号格式错误，请核对').count()).toBe(1)
     await expect.poll(() => page.getByText('请阅读协议').count()).toBe(1)
     await page.locator('.login__agree-text').click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => page.getByText('请核对手机号').count()).toBe(1)
+    await expectAccessible(page, 'the login screen with a hint and a toast')
     await context.close()
   })
 
@@ -117,6 +120,7 @@ describe('login', () => {
     expect(await topRoute(page)).toBe('/pages/Login/index')
     await page.getByText('我要当骑手').click()
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/regist')
+    await expectAccessible(page, 'the registration screen')
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/index')
     await context.close()

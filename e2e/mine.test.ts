@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 // 13800000001 on a fresh database (server/db/seed.ts, server/db/seedMine.ts): take-away
 // 43–45 to pick up (43 川味小厨, 44 老街面馆, 45 绿茶餐厅), 46–48 on the way; twelve
@@ -62,6 +63,7 @@ describe('the order centre', () => {
     const pills = centre.locator('.box__pill')
     expect((await pills.allTextContents()).map((t) => t.replace(/\(\d+\)$/, ''))).toEqual(['待取货', '配送中', '已完成', '已转单'])
     await expect.poll(() => centre.locator('.mine-card').count()).toBe(3)
+    await expectAccessible(page, 'the order centre')
 
     // the pill chosen on the first role comes back after the second
     await pills.filter({ hasText: '配送中' }).click()
@@ -110,11 +112,13 @@ describe('the My page', () => {
     await expect.poll(() => mine.locator('[data-figure="todayOrderCount"]').textContent()).toBe(String(done))
     expect(await mine.locator('.van-cell').allTextContents()).toEqual(['订单统计', '银行卡', '实名认证', '个人资料', '客服电话', '隐私协议'])
     expect(await mine.locator('.mine__name').textContent()).toBe('骑手小王')
+    await expectAccessible(page, 'the My page')
 
     await expect.poll(() => mine.locator('.mine__work').textContent()).toBe('开工')
     await mine.locator('.van-switch').click()
     const dialog = page.locator('.van-dialog').filter({ visible: true })
     await expect.poll(() => dialog.textContent()).toContain('确定要关闭吗')
+    await expectAccessible(page, 'the work-switch question')
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => dialog.count()).toBe(0)
     expect(await mine.locator('.mine__work').textContent()).toBe('开工')
@@ -142,6 +146,7 @@ describe('the My page', () => {
 
     const list = stats.locator('.scroller')
     await expect.poll(() => stats.locator('.done-card').count()).toBe(10)
+    await expectAccessible(page, 'the order statistics')
     await scrollToEnd(page, list)
     await expect.poll(() => stats.locator('.done-card').count()).toBe(perRole(today(), 11))
     await scrollToEnd(page, list)
@@ -186,6 +191,7 @@ describe('the My page', () => {
     const todays = screenOf(page, '/pages/Order/orderList')
     await expect.poll(() => todays.locator('.van-nav-bar__title').textContent()).toBe('今日订单')
     await expect.poll(() => todays.locator('.past__summary').textContent()).toContain('今日有效订单')
+    await expectAccessible(page, "today's orders")
     await todays.getByText('历史订单', { exact: true }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/Order/historyOrderList')
 
@@ -194,6 +200,7 @@ describe('the My page', () => {
     const credited = one('SELECT COALESCE(SUM(user_revenue_cents), 0) FROM orders WHERE rider_id = 1 AND status IN (4, 5)')
     await expect.poll(() => history.locator('.past__summary').textContent()).toBe(`￥${(credited / 100).toFixed(2)}总收入${one('SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND status IN (4, 5)')}有效订单`)
     await expect.poll(() => history.locator('.item').count()).toBe(10)
+    await expectAccessible(page, 'the order history')
     const more = history.locator('.past__more')
     for (let shown = 10; shown < all; shown = Math.min(shown + 10, all)) {
       await expect.poll(() => more.getAttribute('data-status')).toBe('loadmore')
@@ -204,7 +211,7 @@ describe('the My page', () => {
     expect(await more.textContent()).toBe('没有更多了')
     // tags in their colours: a cancelled one red
     const cancelled = history.locator('.item__tag', { hasText: '已取消' }).first()
-    expect(await cancelled.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(254, 67, 106)')
+    expect(await cancelled.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(237, 1, 50)')
     await context.close()
   })
 

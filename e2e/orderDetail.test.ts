@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 // Seeded orders (server/db/seed.ts): 1 is a waiting last-leg take-away order;
 // 13800000001 has 47 on the way to a transfer station and the parcel 57 on the way.
@@ -66,6 +67,7 @@ describe('order detail', () => {
     const [from, to] = await Promise.all([d.locator('.detail__name').nth(0).textContent(), d.locator('.detail__name').nth(1).textContent()])
     expect(await d.locator('.leaflet-tooltip').allTextContents()).toEqual([from, to])
     expect(await d.locator('.order-map__self').count()).toBe(1)
+    await expectAccessible(page, 'the order detail')
 
     // Short of the mark the knob goes back and nothing opens.
     await swipeKnob(page, 0.5)
@@ -74,6 +76,7 @@ describe('order detail', () => {
     const confirm = d.locator('.confirm')
     await expect.poll(() => confirm.isVisible()).toBe(true)
     expect(await confirm.textContent()).toContain('订单不支持取消，请谨慎抢单。')
+    await expectAccessible(page, 'the grab question')
     await confirm.getByRole('button', { name: '立即抢单' }).click()
     await closeResult(page, '取货后请尽快安排送货')
     await expect.poll(() => d.locator('.detail__status').textContent()).toBe('待取货')
@@ -105,6 +108,7 @@ describe('order detail', () => {
     const dialog = d.locator('.code')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.textContent()).toContain('请输入收件码')
+    await expectAccessible(page, 'the receipt-code dialog of the detail')
     const keyboard = d.locator('.van-number-keyboard')
     const typeDigits = async (digits: string) => {
       for (const digit of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
@@ -131,11 +135,13 @@ describe('order detail', () => {
     const sheet = d.locator('.method')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await sheet.textContent()).toContain('选择确认送达方式')
+    await expectAccessible(page, 'the delivery-method sheet')
     const stations = page.waitForRequest((r) => r.url().includes('/api/horseman/userOrderNew/getTransferStation'))
     await sheet.getByRole('button', { name: '直接确认送达' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/index/deliveryType/transferStation')
     const query = new URL((await stations).url()).searchParams
     expect(Object.fromEntries(query)).toMatchObject({ orderIds: '47', roleId: '11', phone: '13800000001', type: '' })
+    await expectAccessible(page, 'the transfer-station screen')
     await context.close()
   })
 

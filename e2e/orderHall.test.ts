@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { homeScreen as home, loginWithPassword, riderAtHome as atHome, showOrderView as toOrderView, startApp, swipeKnob, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -23,10 +24,12 @@ describe('the order hall', () => {
     expect(await countOf(page, '待接单')).toBeGreaterThan(10)
     await home(page).locator('.shop').first().waitFor()
     expect(await home(page).locator('.card').count()).toBe(0)
+    await expectAccessible(page, 'the home, merchant view')
 
     await toOrderView(page)
     expect(await home(page).locator('.shop').count()).toBe(0)
     expect(await home(page).locator('.card').count()).toBe(10)
+    await expectAccessible(page, 'the home, order view')
     await home(page).locator('.bar__view').click()
     await home(page).locator('.bar__views li', { hasText: '商家' }).click()
     await home(page).locator('.shop').first().waitFor()
@@ -106,6 +109,7 @@ describe('the order hall', () => {
 
     await card.getByRole('button', { name: '确认送达' }).click()
     await expect.poll(() => page.getByText('请输入收件码').isVisible()).toBe(true)
+    await expectAccessible(page, 'the receipt-code pop-up')
     const key = (d: string) => page.locator('.van-number-keyboard__body .van-key', { hasText: new RegExp(`^${d}$`) }).first()
     for (const d of wrong) await key(d).tap()
     await expect.poll(() => page.locator('.code__error').textContent()).toBe('收件码错误，请重新输入')
@@ -129,6 +133,7 @@ describe('the order hall', () => {
     })
     await home(page).getByText('筛选').click()
     await expect.poll(() => page.locator('.search__chip--on').allTextContents()).toEqual(['全部', '今日'])
+    await expectAccessible(page, 'the search panel')
     await page.locator('.search__chip', { hasText: '近7日' }).click()
     await page.locator('.search__button--confirm').click()
     const d = new Date()
@@ -159,6 +164,7 @@ describe('the order hall', () => {
     await merchant.locator('.row__check').nth(0).click()
     await merchant.locator('.row__check').nth(1).click()
     await expect.poll(() => merchant.locator('.merchant__submit').textContent()).toBe('批量接单')
+    await expectAccessible(page, 'the merchant page')
     // The total is what the two grabs will earn: the sum of their estimates.
     const estimates = await merchant.locator('.row__revenue').evaluateAll((els) => els.slice(0, 2).map((e) => e.textContent ?? ''))
     const cents = estimates.reduce((sum, text) => sum + Math.round(Number(text.replace('预估￥', '')) * 100), 0)
@@ -166,6 +172,7 @@ describe('the order hall', () => {
     await expect.poll(() => merchant.locator('.merchant__total').textContent()).toBe(`合计￥${(cents / 100).toFixed(2)}`)
     await merchant.locator('.merchant__submit').click()
     await expect.poll(() => page.getByText('您已选中2笔订单,接单后请准时配送！').isVisible()).toBe(true)
+    await expectAccessible(page, 'the bulk-grab question')
     await page.locator('.confirm__ok').click()
     await expect.poll(() => page.locator('.result__text').filter({ visible: true }).textContent()).toBe('抢单后请及时处理')
     await page.getByRole('button', { name: '我知道了' }).click()
@@ -178,6 +185,7 @@ describe('the order hall', () => {
     await toOrderView(page)
     await swipeKnob(page, home(page).locator('.card').first().locator('.swipe__knob'), 0.9)
     await expect.poll(() => page.getByText('完成以下任务开始接单').isVisible()).toBe(true)
+    await expectAccessible(page, 'the tasks pop-up')
     await page.getByRole('button', { name: '立即认证' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/User/authentication')
     await context.close()
@@ -195,6 +203,7 @@ describe('without the location permission', () => {
     await expect.poll(() => topRoute(page)).toBe('/pages/index/index')
     await home(page).getByRole('button', { name: '开始接单' }).click()
     await expect.poll(() => page.getByText('请允许获取定位，用于查看附近订单').isVisible()).toBe(true)
+    await expectAccessible(page, 'the home without the position')
     expect(await home(page).locator('.tabs__tab--on').textContent()).toBe('外卖')
     expect(lists).toEqual([])
     await context.close()

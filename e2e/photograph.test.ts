@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { HOME, homeScreen as home, riderAtHome as atHome, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 const TRANSFER = '/pages/index/deliveryType/transferStation'
 const PHOTO = '/pages/photograph/index'
@@ -72,6 +73,7 @@ describe('photo proof', () => {
     await takePhoto(page, () => photo.getByText('上传图片').click(), 2)
     await expect.poll(() => photo.locator('.photo__item--done').count()).toBe(2)
     expect(await photo.locator('.photo__heading').textContent()).toBe('拍照取货（1~3张）')
+    await expectAccessible(page, 'the photo page')
 
     await confirmPhotos(page, '取货成功')
     expect(app.sql('SELECT status FROM orders WHERE id = ?', id)).toEqual([{ status: 3 }])

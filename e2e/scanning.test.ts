@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index.ts'
 import { HOME, homeScreen as home, riderAtHome as atHome, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 import { fakeCameraArgs, writeQrVideo } from './qrVideo'
 
 const SCAN_CODE = '/pages/index/deliveryType/scanCode'
@@ -141,6 +142,7 @@ describe('the scanning page typed into', () => {
     await scanPage(page).locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).textContent()).toBe('请输入订单号')
     expect(await scanPage(page).getByPlaceholder('请输入订单号').isVisible()).toBe(true)
+    await expectAccessible(page, 'the scanning page with its code dialog')
     expect(picks).toEqual([])
     await context.close()
   })
@@ -149,12 +151,14 @@ describe('the scanning page typed into', () => {
     const { page, context } = await riderAtHome(app)
     await page.locator('.tabbar').getByText('扫码抢单').click()
     await expect.poll(() => page.locator('.scanner-overlay').isVisible()).toBe(true)
+    await expectAccessible(page, 'the full-screen scanner')
     await page.goBack()
     await expect.poll(() => page.locator('.scanner-overlay').count()).toBe(0)
     expect(await topRoute(page)).toBe('/pages/index/scan')
     // closed as "取消" closes it: the tab does not open it again by itself
     await page.clock.runFor(1000)
     expect(await page.locator('.scanner-overlay').count()).toBe(0)
+    await expectAccessible(page, 'the scan tab')
     await page.getByRole('button', { name: '扫码' }).click()
     await expect.poll(() => page.locator('.scanner-overlay').isVisible()).toBe(true)
     await context.close()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { homeScreen, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 const HOME = '/pagesStationmaster/pages/index/index'
 const LOGIN = '/pages/Login/index'
@@ -32,7 +33,7 @@ async function logInAsMaster(phone: string, on: Page = page) {
   await login.getByPlaceholder('请输入账号或手机号').fill(phone)
   await login.getByPlaceholder('请输入密码').fill('abc123')
   await login.locator('.login__agree-text').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => screenOf(on, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
 }
 
@@ -44,6 +45,7 @@ describe('a station master', () => {
     const home = screenOf(page, HOME)
     expect(await home.locator('.van-tabbar-item--active').innerText()).toBe('首页')
     expect(await home.locator('.station-home__station').innerText()).toBe('选择驿站')
+    await expectAccessible(page, 'the station home, no station yet')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))).toMatchObject({ phone: MASTER, bodyType: 2 })
     await page.goBack()
     await page.evaluate(() => new Promise(requestAnimationFrame)) // the back key has been handled and drawn
@@ -56,6 +58,7 @@ describe('a station master', () => {
     await screenOf(page, HOME).locator('.station-home__switch').click()
     const switcher = screenOf(page, '/pagesStationmaster/pages/index/changePost/index')
     await expect.poll(() => switcher.locator('.change-post__name').count()).toBe(6)
+    await expectAccessible(page, 'the station switcher')
     await switcher.getByPlaceholder('请输入驿站名称').pressSequentially('翠苑')
     // the filter waits for a pause in the typing
     expect(await switcher.locator('.change-post__name').count()).toBe(6)
@@ -68,6 +71,7 @@ describe('a station master', () => {
     await expect.poll(() => home.locator('.station-home__station').innerText()).toBe('菜鸟驿站(翠苑二区店)')
     await expect.poll(() => home.locator('.parcel').count()).toBe(10)
     expect(new Set(await home.locator('.parcel__station').allInnerTexts())).toEqual(new Set(['菜鸟驿站(翠苑二区店)']))
+    await expectAccessible(page, 'the station home')
   })
 
   it('expands and collapses a card with five pick-up codes', async () => {
@@ -78,6 +82,7 @@ describe('a station master', () => {
     await card.getByText('展开').click()
     await expect.poll(async () => (await box.boundingBox())!.height).toBe(120)
     expect(await card.getByText('收起').isVisible()).toBe(true)
+    await expectAccessible(page, 'a parcel card opened')
     await card.getByText('收起').click()
     await expect.poll(async () => (await box.boundingBox())!.height).toBe(60)
     expect(await screenOf(page, HOME).locator('.parcel').nth(1).getByText('展开').count()).toBe(0)
@@ -95,12 +100,14 @@ describe('a station master', () => {
     )
     await expect.poll(() => centre.locator('.summary__name').allInnerTexts()).toEqual(expected.map((e) => e.name))
     expect(await centre.locator('.summary').first().locator('.summary__value').first().innerText()).toBe(String(expected[0].n))
+    await expectAccessible(page, 'the station order centre')
 
     await centre.locator('.summary__more').first().click()
     const more = screenOf(page, '/pagesStationmaster/pages/order/moreOrder/index')
     await expect.poll(() => more.locator('.done').count()).toBe(10)
     expect(await more.locator('.done__state').first().innerText()).toBe('已完成')
     expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+\.\d{2}$/)
+    await expectAccessible(page, "a station's collected parcels")
     await more.locator('.done').nth(5).hover()
     await page.mouse.wheel(0, 3000)
     await expect.poll(() => more.locator('.done').count()).toBe(expected[0].n)
@@ -121,10 +128,12 @@ describe('a station master', () => {
     )
     await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([String(stats.d), String(stats.m), String(stats.a), ...[stats.dc, stats.mc, stats.ac].map((c) => (c / 100).toFixed(2))])
     expect(await our.locator('.our__name').innerText()).toBe('张站长')
+    await expectAccessible(page, "the station master's page")
 
     await our.getByText('查看订单').click()
     const history = screenOf(page, '/pagesStationmaster/pages/our/history/index')
     await expect.poll(() => history.locator('.done').count()).toBe(10)
+    await expectAccessible(page, 'the station history')
     const now = new Date()
     const target = new Date(now.getFullYear(), now.getMonth() - 2, 1)
     const month = `${target.getFullYear()}-${pad(target.getMonth() + 1)}`
@@ -135,6 +144,7 @@ describe('a station master', () => {
     expect(n).toBeGreaterThan(0)
     await history.getByText('请选择时间').click()
     const panel = page.locator('.van-popup--bottom').filter({ hasText: '确认' })
+    await expectAccessible(page, 'the month picker')
     await panel.locator('.van-picker-column').nth(0).getByText(`${target.getFullYear()}年`, { exact: true }).click()
     await panel.locator('.van-picker-column').nth(1).getByText(`${pad(target.getMonth() + 1)}月`, { exact: true }).click()
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/station/orderList'))
@@ -151,6 +161,7 @@ describe('a station master', () => {
     await expect.poll(() => visibleTexts('.user-info__value')).toEqual(['张站长', MASTER])
     await info.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-dialog').getByText('确定退出登录吗？').waitFor()
+    await expectAccessible(page, 'the station logout question')
     // the page's timers are faked from here on, so the 1800 ms are exact
     await page.clock.install()
     await page.clock.pauseAt(Date.now() + 1000)

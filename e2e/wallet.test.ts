@@ -3,6 +3,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_CODE, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { expectAccessible } from './axe'
 
 // On a fresh database: 13800000003 never submitted the real-name check (its card
 // reading answers 钱小新); 13800000002 has no card; 13800000001 has 中国工商银行 …4567,
@@ -58,6 +59,7 @@ describe('real-name authentication', () => {
     await myTab(page)
     const form = await toScreen(page, AUTH, () => menu(page, '实名认证'))
     await expect.poll(() => visible(form, '拍摄身份证人像面').count()).toBe(1)
+    await expectAccessible(page, 'the real-name form')
 
     for (const side of [1, 2] as const) {
       const chooser = page.waitForEvent('filechooser')
@@ -76,6 +78,7 @@ describe('real-name authentication', () => {
 
     const status = await toScreen(page, EXAMINE, () => form.getByRole('button', { name: '提交' }).click())
     await expect.poll(() => visible(status, '资料已提交成功，后台正在审核中').count()).toBe(1)
+    await expectAccessible(page, 'the review status')
     expect(app.sql('SELECT auth_status AS s, id_card_valid_from AS f FROM users WHERE id = 3')).toEqual([{ s: 3, f: dates[0].trim() }])
     // the form left the stack: the back key returns to the My page
     await page.goBack()
@@ -97,16 +100,19 @@ describe('bank cards', () => {
     const manage = await toScreen(page, MANAGE, () => menu(page, '银行卡'))
     await expect.poll(() => visible(manage, '添加银行卡').count()).toBe(1)
     expect(await manage.locator('.bank-card').count()).toBe(0)
+    await expectAccessible(page, 'the bank cards, none yet')
 
     const add = await toScreen(page, ADD, () => visible(manage, '添加银行卡').click())
     await add.getByPlaceholder('请输入持卡人姓名').fill('李小华')
     await add.getByPlaceholder('请输入持卡人本人银行卡号').fill('6225880112345678')
     await add.locator('.bank-add__row', { hasText: '开户银行' }).click()
     await expect.poll(() => visibleToast(page, '请先选择开户行地区！').count()).toBe(1)
+    await expectAccessible(page, 'the card form')
 
     // the region: 浙江省 杭州市 西湖区
     await add.locator('.bank-add__row', { hasText: '开户行地区' }).click()
     const picker = page.locator('.van-picker').filter({ visible: true })
+    await expectAccessible(page, 'the region picker')
     await picker.locator('.van-picker-column').nth(2).getByText('西湖区', { exact: true }).click()
     await page.waitForTimeout(400) // the column settles before the confirm reads it
     await picker.getByRole('button', { name: '确认' }).click()
@@ -118,6 +124,7 @@ describe('bank cards', () => {
     const branches = await toScreen(page, LIST, () => add.locator('.bank-add__row', { hasText: '开户支行' }).click())
     // 48 branches in the district, twenty a page as the list scrolls
     await expect.poll(() => branches.locator('.bank-list__row').count()).toBeGreaterThanOrEqual(20)
+    await expectAccessible(page, 'the branch list')
     for (let i = 0; i < 6 && (await branches.locator('.bank-list__row').count()) < 48; i++) {
       await branches.locator('.bank-list__row').last().scrollIntoViewIfNeeded()
       await page.waitForTimeout(150)
@@ -133,14 +140,17 @@ describe('bank cards', () => {
     await expect.poll(() => add.locator('input').first().inputValue()).toBe('138******78')
     await add.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => add.locator('.bank-add__code').textContent()).toMatch(/^\d+秒$/)
+    await expectAccessible(page, 'the card code step')
     await add.getByPlaceholder('请输入验证码').fill(DEMO_CODE)
     const done = await toScreen(page, '/pages/bank/bankSuccess', () => add.getByRole('button', { name: '下一步' }).click())
     await expect.poll(() => visible(done.locator('.result-panel'), '添加成功').count()).toBe(1)
+    await expectAccessible(page, 'the card added')
 
     await toScreen(page, MANAGE, () => done.getByRole('button', { name: '完成' }).click())
     await expect.poll(() => manage.locator('.bank-card').count()).toBe(1)
     expect((await manage.locator('.bank-card__num span').allTextContents()).join(' ')).toBe('**** **** **** 5678')
     expect(await manage.locator('.bank-card__name').textContent()).toBe('中国工商银行')
+    await expectAccessible(page, 'the bank cards')
     expect(app.sql('SELECT card_num AS n, bank_sub_name AS b, bank_phone AS p FROM bank_cards WHERE user_id = 2')).toEqual([
       { n: '6225880112345678', b: branch, p: '13812345678' },
     ])
@@ -172,10 +182,12 @@ describe('withdrawal and records', () => {
     await expect.poll(() => visible(form, '尾号4567储蓄卡').count()).toBe(1)
 
     await expect.poll(() => form.locator('.withdraw__left').textContent()).toContain(`可提现金额￥${(balance / 100).toFixed(2)}`)
+    await expectAccessible(page, 'the withdrawal form')
     await visible(form, '全部提现').click()
     expect(await form.getByPlaceholder('输入金额').inputValue()).toBe(String(balance / 100))
     const success = await toScreen(page, '/pages/withdraw/withdrawSuccess', () => form.getByRole('button', { name: '确认提现' }).dblclick())
     await expect.poll(() => visible(success, '提现申请提交成功').count()).toBe(1)
+    await expectAccessible(page, 'the withdrawal done')
     expect(app.sql('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = 1 AND status = 1 AND amount_cents = ?', balance)).toEqual([{ n: 1 }])
     expect(app.sql('SELECT left_money_cents AS c FROM users WHERE id = 1')).toEqual([{ c: 0 }])
     await toScreen(page, MINE, () => success.getByRole('button', { name: '完成' }).click())
@@ -186,6 +198,7 @@ describe('withdrawal and records', () => {
     await records.locator('.records__status', { hasText: '处理中' }).click()
     const amount = `-${(balance / 100).toFixed(2)}`
     await expect.poll(() => records.locator('.records__money').filter({ hasText: amount, visible: true }).count()).toBe(1)
+    await expectAccessible(page, 'the withdrawal records')
     // the form gave way to the records: back returns to the My page
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe(MINE)
@@ -203,6 +216,7 @@ describe('withdrawal and records', () => {
     await withdrawals.filter({ hasText: '50.00' }).click()
     const reason = page.locator('.records__reason').filter({ visible: true })
     await expect.poll(() => reason.textContent()).toContain('银行卡信息有误，请核对后重新申请')
+    await expectAccessible(page, 'the refusal reason')
     await reason.getByRole('button', { name: '我知道了' }).click()
     await expect.poll(() => reason.count()).toBe(0)
 
@@ -216,6 +230,7 @@ describe('withdrawal and records', () => {
     const dayScreen = await toScreen(page, '/pages/withdraw/orderRecord', () => first.click())
     await expect.poll(() => dayScreen.locator('.day__value').first().textContent()).toBe(money)
     await expect.poll(() => dayScreen.locator('.day__order').filter({ visible: true }).count()).toBeGreaterThan(0)
+    await expectAccessible(page, "a settlement's day")
     // the day counts what the settlement counted: delivered and handed-on orders
     const settledCount = app.sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status IN (4, 5) AND substr(arrive_time, 1, 10) = ?', day)[0].n
     expect(await dayScreen.locator('.day__value').nth(1).textContent()).toBe(String(settledCount))

@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
@@ -38,6 +38,9 @@ import { stationRoutes } from './station/stations.ts'
 import { fieldText } from './lib/fieldText.ts'
 import { ADDRESS_LIMITS, type AddressLimits } from './lib/addressLimits.ts'
 import { startCancellationSweep } from './model/cancellation.ts'
+
+const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>页面不存在</title><h1>页面不存在</h1><p><a href="/">返回首页</a></p></html>'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -256,7 +259,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   amapRoutes(app)
   agreementRoutes(app, ctx.appOrigins)
 
-  const indexFile = opts.staticDir ? join(opts.staticDir, 'index.html') : null
   if (opts.staticDir) {
     await app.register(fastifyStatic, {
       root: resolve(opts.staticDir),
@@ -273,10 +275,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
   }
 
+  // The API answers an unknown call in its own envelope, which the app judges;
+  // anything else that is not a file of the app is a plain 404 (the app lives
+  // at "/" alone: its screens never change the address).
   app.setNotFoundHandler((req, reply) => {
-    const wantsPage = req.method === 'GET' && !req.url.startsWith('/api/') && indexFile && existsSync(indexFile)
-    if (wantsPage && (req.headers.accept ?? '').includes('text/html')) return reply.sendFile('index.html', resolve(opts.staticDir!))
-    return reply.status(200).send(refusal(Code.notFound, '接口不存在'))
+    if (req.url.startsWith('/api/')) return reply.status(200).send(refusal(Code.notFound, '接口不存在'))
+    if ((req.headers.accept ?? '').includes('text/html')) return reply.status(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)
+    return reply.status(404).send(refusal(Code.notFound, '页面不存在'))
   })
 
   return app

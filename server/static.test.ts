@@ -16,6 +16,7 @@ beforeAll(async () => {
   const dist = join(dir, 'dist')
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelvo</title>')
+  writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n')
   writeFileSync(join(dist, 'assets', 'app-1a2b.js'), script)
   writeFileSync(join(dist, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script))
   writeFileSync(join(dist, 'assets', 'app-1a2b.js.gz'), gzipSync(script))
@@ -46,6 +47,32 @@ describe('the built app', () => {
     const res = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })
     expect(res.body).toContain('Quelvo')
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('addresses', () => {
+  it('serve robots.txt', async () => {
+    const res = await app.inject({ method: 'GET', url: '/robots.txt' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('User-agent')
+  })
+
+  it.each([
+    ['a page', '/no/such/page', 'text/html,application/xhtml+xml', 'text/html'],
+    ['a file', '/no-such-file.png', 'image/*', 'application/json'],
+    ['a form post', '/login.php', '*/*', 'application/json'],
+  ])('answer an unknown %s outside the API with a real 404', async (_name, url, accept, type) => {
+    const res = await app.inject({ method: url.endsWith('.php') ? 'POST' : 'GET', url, headers: { accept } })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toContain(type)
+    // not the app's page, which a crawler would take for a page of its own
+    expect(res.body).not.toContain('Quelvo')
+  })
+
+  it('keep the envelope for an unknown API call, which the app judges', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/no/such/path', headers: { accept: 'text/html' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 404 })
   })
 })
 

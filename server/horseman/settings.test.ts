@@ -32,6 +32,9 @@ describe('nickname', () => {
     ['a'.repeat(14), false],
     ['\uE7C7\uE7F3ab', true],
     ['\uFA2Aabc', false],
+    ['ab😀', false],
+    ['𠀀𠀀', false],
+    ['骑'.repeat(13), true],
   ])('%j is taken: %s', async (nickname, taken) => {
     const token = await login(s.app, '13800000002')
     const r = await call(s.app, 'GET', `horseman/user/updateNickname?phone=13800000002&nickname=${encodeURIComponent(nickname)}`, token)

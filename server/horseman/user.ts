@@ -15,8 +15,12 @@ import { identityAddresses } from './identity.ts'
 
 const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,16}$/
 const CODE_RULE = /^\d{4,8}$/
-/** 4 to 13 characters, each an ideograph (U+4E00-U+FA29), one of the private-use U+E7C7-U+E7F3, an ASCII letter, a digit or "_". */
-const NICKNAME_RULE = /^[\u4E00-\uFA29\uE7C7-\uE7F3A-Za-z0-9_]{4,13}$/
+/**
+ * 4 to 13 characters, each an ideograph (U+4E00-U+FA29), one of the private-use
+ * U+E7C7-U+E7F3, an ASCII letter, a digit or "_"; by code points, so the two
+ * halves of an emoji or of a rare ideograph never pass as two characters.
+ */
+const NICKNAME_RULE = /^[\u{4E00}-\u{FA29}\u{E7C7}-\u{E7F3}A-Za-z0-9_]{4,13}$/u
 
 interface LoginBody {
   bodyType: 1 | 2

@@ -43,6 +43,11 @@ describe('nickname', () => {
     ['ab cd', '仅支持汉字、字母、数字或下划线', true, false],
     ['ab-cd', '仅支持汉字、字母、数字或下划线', true, false],
     ['abcd', '4-13个字以内，仅支持汉字、字母、数字或下划线', false, true],
+    // counted and checked by characters, not by UTF-16 halves
+    ['ab😀', '4-13个字以内', true, false],
+    ['abc😀', '仅支持汉字、字母、数字或下划线', true, false],
+    ['𠀀𠀀𠀀𠀀', '仅支持汉字、字母、数字或下划线', true, false],
+    ['骑'.repeat(13), '4-13个字以内，仅支持汉字、字母、数字或下划线', false, true],
   ])('%j: %s (red %s)', (name, text, red, valid) => {
     expect(nicknameHint(name)).toEqual({ text, red })
     expect(nicknameValid(name)).toBe(valid)

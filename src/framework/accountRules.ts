@@ -35,10 +35,15 @@ export function passwordHints(field: 'password' | 'newPassword', password: strin
   return next
 }
 
-const NICKNAME_CHARS = /^[\u4E00-\uFA29\uE7C7-\uE7F3A-Za-z0-9_]*$/
+// By code points: an emoji's two halves must not pass as two ideographs.
+const NICKNAME_CHARS = /^[\u{4E00}-\u{FA29}\u{E7C7}-\u{E7F3}A-Za-z0-9_]*$/u
+
+/** Length in characters (code points), as the rider counts them. */
+const charCount = (text: string) => [...text].length
 
 export function nicknameValid(name: string): boolean {
-  return name.length >= 4 && name.length <= 13 && NICKNAME_CHARS.test(name)
+  const n = charCount(name)
+  return n >= 4 && n <= 13 && NICKNAME_CHARS.test(name)
 }
 
 export const NICKNAME_HINT = '4-13个字以内，仅支持汉字、字母、数字或下划线'
@@ -46,7 +51,7 @@ export const NICKNAME_HINT = '4-13个字以内，仅支持汉字、字母、数�
 /** The hint under the nickname field, worked out after every keystroke. */
 export function nicknameHint(name: string): { text: string; red: boolean } {
   if (name === '' || nicknameValid(name)) return { text: NICKNAME_HINT, red: false }
-  if (name.length < 4 || name.length > 13) return { text: '4-13个字以内', red: true }
+  if (charCount(name) < 4 || charCount(name) > 13) return { text: '4-13个字以内', red: true }
   return { text: '仅支持汉字、字母、数字或下划线', red: true }
 }
 

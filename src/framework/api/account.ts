@@ -9,11 +9,13 @@ export const login = (data: Record<string, unknown>): Promise<Outcome<UserInfo>>
 export const register = (data: { code: string; phone: string }): Promise<Outcome<UserInfo>> => httpClient.post<UserInfo>({ url: userinfo.register, data })
 /** The code for `phone`; `noCheck` hands back a refusal as a reply, for the screens that read its code themselves. */
 export const sendCode = (phone: string, options: { noCheck?: boolean } = {}) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone), ...options })
+// The two number checks run as a number field is left, without the blocking
+// indicator: it would swallow the tap that left the field (useFieldCheck).
 /** Whether `phone` may log in by code (registered) or by password (a password is set). */
 export const verifyLoginPhone = (phone: string, byCode: boolean) =>
-  httpClient.post<unknown>({ url: (byCode ? userinfo.verifyIsRegisted : userinfo.verifyIsSetPassword) + seg(phone) })
+  httpClient.post<unknown>({ url: (byCode ? userinfo.verifyIsRegisted : userinfo.verifyIsSetPassword) + seg(phone), noLoading: true })
 /** Whether `phone` may register. */
-export const verifyIsRegister = (phone: string) => httpClient.post<unknown>({ url: userinfo.verifyIsRegister + seg(phone) })
+export const verifyIsRegister = (phone: string) => httpClient.post<unknown>({ url: userinfo.verifyIsRegister + seg(phone), noLoading: true })
 export const resetPassword = (data: { password: string; phone: string }) => httpClient.post<unknown>({ url: userinfo.resetPassword, data })
 export const invalidCheck = (phone: unknown) => httpClient.get<unknown>({ url: userinfo.invalidCheck, data: { phone }, noCheck: true })
 export const invalid = (data: { phone: string; code: string }) => httpClient.get<string>({ url: userinfo.invalid, data })

@@ -34,7 +34,7 @@ afterEach(() => {
 })
 
 describe('the code screen', () => {
-  const sendButton = (w: VueWrapper) => w.find('.code__send span')
+  const sendButton = (w: VueWrapper) => w.find('.code__send button')
 
   async function open(query: Record<string, string>) {
     reLaunch('/pages/Login/index')
@@ -88,13 +88,34 @@ describe('the code screen', () => {
     expect(f.http.requests).toHaveLength(0)
   })
 
+  /** Types digits one by one into the code field, after what it holds. */
   async function typeCode(w: VueWrapper, digits: string) {
-    for (const d of digits) {
-      const key = w.findAll('.van-key').find((k) => k.text() === d)!
-      await key.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
-      await key.trigger('touchend', { touches: [] })
-    }
+    const input = w.find('input[autocomplete="one-time-code"]')
+    for (const d of digits) await input.setValue((input.element as HTMLInputElement).value + d)
   }
+  const cells = (w: VueWrapper) => w.findAll('.van-password-input__item').map((c) => c.text()).join('')
+
+  it.each([
+    ['a pasted code with a blank', '246 810', '246810'],
+    ['a pasted sentence', '验证码：246810，5分钟内有效', '246810'],
+    ['a seventh digit', '2468107', '246810'],
+    ['letters', 'abc', ''],
+  ])('the field keeps the digits of %s, six at most, and sends nothing by itself', async (_what, text, kept) => {
+    const w = await open({ type: '3', phone: PHONE })
+    const input = w.find('input[autocomplete="one-time-code"]')
+    await input.setValue(text)
+    expect(cells(w)).toBe(kept)
+    expect((input.element as HTMLInputElement).value).toBe(kept)
+    expect(sent('horseman/user/login')).toHaveLength(0)
+  })
+
+  it('fills the cells with the code the phone read from the message, without sending it', async () => {
+    f.phone.smsCode = '135790'
+    const w = await open({ type: '3', phone: PHONE })
+    await settle()
+    expect(cells(w)).toBe('135790')
+    expect(sent('horseman/user/login')).toHaveLength(0)
+  })
 
   it.each([
     ['3', 'horseman/user/login', { bodyType: 1, loginType: 2, code: '246810', phone: PHONE }, ['/pages/index/index']],
@@ -106,12 +127,11 @@ describe('the code screen', () => {
     f.http.reply(path, { code: 0, errMsg: '', data: { id: 3, phone: PHONE, token } })
     localStore.setData('cid', 'cid-1')
     const w = await open({ type, phone: PHONE })
-    await w.find('.van-password-input').trigger('focus')
     await typeCode(w, '24681')
     await buttonOf(w, '登录').trigger('click')
     expect(f.ui.lastToast()).toBe('请核对验证码')
     await typeCode(w, '07')
-    expect(w.findAll('.van-password-input__item').map((c) => c.text()).join('')).toBe('246810')
+    expect(cells(w)).toBe('246810')
     await buttonOf(w, '登录').trigger('click')
     await settle()
     expect(f.http.last(path)!.body).toEqual(body)
@@ -125,7 +145,6 @@ describe('the code screen', () => {
   it('a refused login leaves the rider on the screen with the service\'s reason', async () => {
     f.http.reply('horseman/user/login', { code: 403, errMsg: '验证码错误或已失效', data: null })
     const w = await open({ type: '3', phone: PHONE })
-    await w.find('.van-password-input').trigger('focus')
     await typeCode(w, '111111')
     await buttonOf(w, '登录').trigger('click')
     await settle()
@@ -165,6 +184,34 @@ describe('the registration screen', () => {
     await buttonOf(w, '发送短信验证码').trigger('click')
     expect(paths().at(-1)).toBe('/pages/Login/verificationCode')
     expect(getCurrentPages().at(-1)!.query).toEqual({ type: '2', phone: '13700000001' })
+  })
+
+  it.each([
+    ['accepted', { code: 0, errMsg: '', data: null }, '/pages/Login/verificationCode', null],
+    ['refused', { code: 400, errMsg: '该手机号已注册', data: null }, '/pages/Login/regist', '当前帐号已存在'],
+  ])('the tap that leaves the number field lands, and the button waits for the check (%s)', async (_what, answer, at, toast) => {
+    reLaunch('/pages/Login/index')
+    navigateTo('/pages/Login/regist')
+    s = await openScreen(Regist)
+    const w = s.w
+    const check = 'horseman/user/verifyIsRegister/13700000001'
+    f.http.hold.add(check)
+    const input = w.find('input[name="userPhone"]')
+    await w.find('.login__tick').trigger('click')
+    await input.setValue('13700000001')
+    await input.trigger('blur')
+    // no blocking indicator while the check is under way
+    expect(f.ui.loading).toBeNull()
+    const tapped = buttonOf(w, '发送短信验证码').trigger('click')
+    await settle()
+    expect(paths().at(-1)).toBe('/pages/Login/regist')
+    expect(f.ui.loading).not.toBeNull()
+    f.http.held.shift()!.resolve(answer)
+    await tapped
+    await settle()
+    expect(f.ui.loading).toBeNull()
+    expect(paths().at(-1)).toBe(at)
+    if (toast) expect(f.ui.lastToast()).toBe(toast)
   })
 })
 

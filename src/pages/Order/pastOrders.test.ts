@@ -43,11 +43,11 @@ afterEach(() => {
 
 describe('the order item and the page texts', () => {
   it.each([
-    ['已送达', '#999'],
-    ['已完成', '#999'],
-    ['已取消', '#fe436a'],
-    ['待取货', '#ff803c'],
-    ['配送中', '#ff803c'],
+    ['已送达', '#767676'],
+    ['已完成', '#767676'],
+    ['已取消', '#ed0132'],
+    ['待取货', '#d14900'],
+    ['配送中', '#d14900'],
     ['已转单', undefined],
     [undefined, undefined],
   ])('colours the tag %s with %s', (tag, colour) => {
@@ -56,7 +56,7 @@ describe('the order item and the page texts', () => {
 
   it('shows a tag in its colour and empty values as empty text', () => {
     const w = mount(OrderItem, { props: { order: { orderId: 1, tag: '已取消' } } })
-    expect(w.find('.item__tag').attributes('style')).toContain('#fe436a')
+    expect(w.find('.item__tag').attributes('style')).toContain('#ed0132')
     expect(w.find('.item__name').text()).toBe('')
     expect(w.find('.item__money').text()).toBe('')
   })

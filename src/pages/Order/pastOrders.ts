@@ -51,12 +51,13 @@ export const LOAD_TEXT: Record<LoadState, string> = {
   nomore: '没有更多了',
 }
 
+// the named greys, red and orange, each darkened only as far as 4.5:1 on white needs (#999, #fe436a, #ff803c)
 const TAG_COLOURS: Record<string, string> = {
-  已送达: '#999',
-  已完成: '#999',
-  已取消: '#fe436a',
-  待取货: '#ff803c',
-  配送中: '#ff803c',
+  已送达: '#767676',
+  已完成: '#767676',
+  已取消: '#ed0132',
+  待取货: '#d14900',
+  配送中: '#d14900',
 }
 
 /** The colour of an order's status text; undefined keeps the default text colour. */

@@ -16,5 +16,9 @@ export function nativePhone(
     async setClipboard(text) {
       await clipboard.write({ string: text })
     },
+    // the phone's keyboard offers the code of the message itself (one-time-code autofill)
+    readSmsCode() {
+      return Promise.resolve(null)
+    },
   }
 }

@@ -6,6 +6,10 @@ export function dialUrl(number: string): string {
   return digits ? `tel:${digits}` : ''
 }
 
+interface OtpCredential {
+  code?: string
+}
+
 export function webPhone(): PhoneFacility {
   return {
     makePhoneCall(number) {
@@ -14,6 +18,15 @@ export function webPhone(): PhoneFacility {
     },
     async setClipboard(text) {
       await navigator.clipboard.writeText(text)
+    },
+    async readSmsCode(signal) {
+      if (!('OTPCredential' in window) || !navigator.credentials) return null
+      try {
+        const got = (await navigator.credentials.get({ otp: { transport: ['sms'] }, signal } as CredentialRequestOptions)) as OtpCredential | null
+        return got?.code ?? null
+      } catch {
+        return null
+      }
     },
   }
 }

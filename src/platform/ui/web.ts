@@ -1,4 +1,5 @@
 import type { UiFacility } from './index'
+import { mendKitMarkup } from './kitMarkup'
 
 type ToastModule = typeof import('./toast')
 
@@ -15,8 +16,11 @@ export function webUi(): UiFacility {
   const run = (fn: (t: ToastModule) => void) => {
     queue = queue.then(load).then(fn, () => {})
   }
-  // after the frame that follows the load: the page's first paint never waits for it
-  if (typeof window !== 'undefined') window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => void load(), 0)), { once: true })
+  if (typeof window !== 'undefined') {
+    // after the frame that follows the load: the page's first paint never waits for it
+    window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => void load(), 0)), { once: true })
+    mendKitMarkup(document.body)
+  }
 
   return {
     toast({ title, icon = 'none', duration = 1500 }) {

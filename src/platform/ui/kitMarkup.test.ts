@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { mendKitMarkup } from './kitMarkup'
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('the kit markup mender', () => {
+  it.each([
+    ['a toast', '<div class="van-popup van-toast" role="dialog" tabindex="0">已发送</div>', '.van-toast', { role: 'status', 'aria-live': 'polite', tabindex: null }],
+    [
+      'a dialog labelled by its own text',
+      '<div class="van-popup van-dialog" role="dialog" aria-labelledby="提示"><div class="van-dialog__header">提示</div></div>',
+      '.van-dialog',
+      { 'aria-labelledby': null, 'aria-label': '提示' },
+    ],
+    ['a pop-up with a heading', '<div class="van-popup" role="dialog"><h2>选择确认送达方式</h2></div>', '.van-popup', { 'aria-label': '选择确认送达方式' }],
+    ['the overlay', '<div class="van-overlay" role="button" tabindex="0"></div>', '.van-overlay', { 'aria-label': '关闭' }],
+    ['the delete key', '<div class="van-key van-key--delete" role="button"><svg></svg></div>', '.van-key', { 'aria-label': '删除' }],
+    ['a blank key', '<div class="van-key" role="button" tabindex="0"></div>', '.van-key', { role: null, tabindex: null, 'aria-hidden': 'true' }],
+    ['a digit key', '<div class="van-key" role="button">7</div>', '.van-key', { role: 'button', 'aria-label': null }],
+    ['a feed', '<div class="van-list" role="feed"><div role="button">加载失败</div></div>', '.van-list', { role: null }],
+    ['a tab whose panel is not drawn', '<div class="van-tab" role="tab" aria-controls="nowhere">已到账</div>', '.van-tab', { 'aria-controls': null }],
+  ])('names or corrects %s as it enters the page', async (_what, html, selector, attrs) => {
+    document.body.innerHTML = ''
+    mendKitMarkup(document.body)
+    const holder = document.createElement('div')
+    holder.innerHTML = html
+    document.body.appendChild(holder)
+    await settle()
+    const el = document.querySelector(selector)!
+    for (const [name, value] of Object.entries(attrs)) expect([name, el.getAttribute(name)]).toEqual([name, value])
+  })
+
+  it('makes each picker column a named list of options', async () => {
+    document.body.innerHTML = ''
+    mendKitMarkup(document.body)
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="van-picker"><div class="van-picker__title">开户行地区</div>' +
+        '<div class="van-picker-column"><ul><li role="button">浙江省</li></ul></div>' +
+        '<div class="van-picker-column"><ul><li role="button">杭州市</li></ul></div></div>',
+    )
+    await settle()
+    expect([...document.querySelectorAll('.van-picker-column > ul')].map((u) => [u.getAttribute('role'), u.getAttribute('aria-label')])).toEqual([
+      ['listbox', '开户行地区 1'],
+      ['listbox', '开户行地区 2'],
+    ])
+    expect([...document.querySelectorAll('li')].map((li) => li.getAttribute('role'))).toEqual(['option', 'option'])
+  })
+})

@@ -1,0 +1,105 @@
+/**
+ * The control kit's markup, mended where it leaves a screen reader or a
+ * keyboard without a name or with a wrong role. Each rule repairs an element
+ * as it enters the page; the kit sets these attributes once, when it creates
+ * the element, so a repair stays.
+ */
+interface Rule {
+  selector: string
+  mend(el: HTMLElement): void
+}
+
+const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+
+const RULES: Rule[] = [
+  {
+    // a toast is a status message, read as it appears, never a dialog to focus
+    selector: '.van-toast',
+    mend(el) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    },
+  },
+  {
+    // the kit points its dialogs' labels at their title text instead of an element
+    selector: '.van-popup[role="dialog"]:not(.van-toast)',
+    mend(el) {
+      if (el.hasAttribute('aria-label')) return
+      const title = el.querySelector('.van-dialog__header, h1, h2, h3, [class*="title"], [class*="heading"]')
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', text(title) || text(el.querySelector('.van-dialog__message')).slice(0, 40) || '弹窗')
+    },
+  },
+  {
+    // the overlay closes what it covers when tapped
+    selector: '.van-overlay[role="button"]',
+    mend(el) {
+      if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
+    },
+  },
+  {
+    // a picker column is a list of options, one chosen
+    selector: '.van-picker-column > ul',
+    mend(el) {
+      const columns = [...(el.closest('.van-picker')?.querySelectorAll('.van-picker-column > ul') ?? [])]
+      const title = text(el.closest('.van-picker')?.querySelector('.van-picker__title')) || '选择'
+      el.setAttribute('role', 'listbox')
+      el.setAttribute('aria-label', columns.length > 1 ? `${title} ${columns.indexOf(el) + 1}` : title)
+      for (const item of el.querySelectorAll(':scope > li[role="button"]')) item.setAttribute('role', 'option')
+    },
+  },
+  {
+    selector: '.van-picker-column > ul > li[role="button"]',
+    mend(el) {
+      el.setAttribute('role', 'option')
+    },
+  },
+  {
+    // the number keyboard's keys without a digit: the delete key, the key that closes it, and blank ones
+    selector: '.van-key[role="button"]',
+    mend(el) {
+      if (el.hasAttribute('aria-label') || text(el)) return
+      if (el.classList.contains('van-key--delete')) el.setAttribute('aria-label', '删除')
+      else if (el.classList.contains('van-key--close')) el.setAttribute('aria-label', '完成')
+      else {
+        el.removeAttribute('role')
+        el.removeAttribute('tabindex')
+        el.setAttribute('aria-hidden', 'true')
+      }
+    },
+  },
+  {
+    // a tab names the panel it controls before the kit has drawn that panel (drawn on first showing)
+    selector: '.van-tab[aria-controls]',
+    mend(el) {
+      if (!document.getElementById(el.getAttribute('aria-controls') ?? '')) el.removeAttribute('aria-controls')
+    },
+  },
+  {
+    // a feed's items must be articles; the kit's list also holds its status lines
+    selector: '.van-list[role="feed"]',
+    mend(el) {
+      el.removeAttribute('role')
+    },
+  },
+]
+
+const ALL = RULES.map((r) => r.selector).join(',')
+
+function mendTree(root: Element): void {
+  const found = root.matches(ALL) ? [root, ...root.querySelectorAll(ALL)] : [...root.querySelectorAll(ALL)]
+  for (const el of found) {
+    for (const rule of RULES) if (el.matches(rule.selector)) rule.mend(el as HTMLElement)
+  }
+}
+
+/** Mends what is on the page now and everything added later. */
+export function mendKitMarkup(root: HTMLElement = document.body): void {
+  mendTree(root)
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) if (node.nodeType === Node.ELEMENT_NODE) mendTree(node as Element)
+    }
+  }).observe(root, { childList: true, subtree: true })
+}
