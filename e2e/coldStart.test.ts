@@ -105,7 +105,7 @@ async function openHeld() {
     await route.continue()
   })
   await phone.page.goto('/', { waitUntil: 'commit' })
-  await phone.page.getByRole('button', { name: '登录' }).waitFor()
+  await phone.page.getByRole('button', { name: '登录', exact: true }).waitFor()
   // the app hands the held taps over as it mounts
   const mounted = () => phone.page.evaluate(() => ('__heldTaps' in window ? 0 : 1))
   return { ...phone, release, mounted }
@@ -136,7 +136,7 @@ describe('the login screen the page draws', () => {
     release()
     await expect.poll(mounted).toBe(1)
     await expect.poll(() => page.locator('.login__mode--on').innerText()).toBe('账号登录')
-    expect(await page.locator('.login__tick').getAttribute('aria-checked')).toBe('true')
+    expect(await page.locator('.login__tick').isChecked()).toBe(true)
     expect(await topRoute(page)).toBe(LOGIN)
     expect(await page.getByPlaceholder('请输入密码').isVisible()).toBe(true)
     // and the screen works as ever

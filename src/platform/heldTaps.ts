@@ -23,7 +23,9 @@ export function releaseHeldTaps(): void {
     if (!(target instanceof HTMLElement) || !target.isConnected) continue
     const at = document.elementFromPoint(tap.x, tap.y)
     if (!at || !(at === target || target.contains(at))) continue
-    if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) target.focus()
+    // a field a tap would type into takes the focus; anything else (a tick box too) takes the tap
+    const typed = target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && !/^(checkbox|radio|button|submit|reset)$/.test(target.type))
+    if (typed) target.focus()
     else target.click()
   }
 }
