@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
@@ -119,8 +120,18 @@ export async function topRoute(page: Page): Promise<string | null> {
   })
 }
 
+/**
+ * Waits until the app takes input again: a move of the page stack holds it
+ * for a double tap's interval. Locator clicks wait by themselves (nothing
+ * takes a pointer meanwhile); raw mouse and wheel input must ask.
+ */
+export async function inputFree(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.classList.contains('input-held'))
+}
+
 /** Drags a swipe knob to a share of its track, as a finger would. */
 export async function swipeKnob(page: Page, knob: ReturnType<Page['locator']>, share: number): Promise<void> {
+  await inputFree(page)
   const box = await knob.boundingBox()
   const track = await knob.locator('xpath=..').boundingBox()
   if (!box || !track) throw new Error('the knob is not on screen')
@@ -135,6 +146,20 @@ export async function swipeKnob(page: Page, knob: ReturnType<Page['locator']>, s
 }
 
 export const HOME = '/pages/index/index'
+export const MINE = '/pages/User/index'
+
+/** The visible elements with exactly this text (screens below the top one and faded toasts are hidden). */
+export const visible = (scope: Locator | Page, text: string) => scope.getByText(text, { exact: true }).filter({ visible: true })
+
+/** Runs what opens a screen and waits until it is on top. */
+export async function toScreen(page: Page, route: string, open: () => Promise<void>): Promise<Locator> {
+  await open()
+  await expect.poll(() => topRoute(page)).toBe(route)
+  return screenOf(page, route)
+}
+
+/** The rider tab bar's "我的". */
+export const myTab = (page: Page) => toScreen(page, MINE, () => page.locator('.tabbar').getByText('我的', { exact: true }).click())
 
 /** The live screen of a route. */
 export const screenOf = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)

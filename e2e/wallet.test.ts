@@ -2,12 +2,11 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_CODE, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { DEMO_CODE, MINE, myTab, riderAtHome, screenOf, startApp, toScreen, topRoute, visible, type AppUnderTest } from './harness'
 
 // On a fresh database: 13800000003 never submitted the real-name check (its card
 // reading answers 钱小新); 13800000002 has no card; 13800000001 has 中国工商银行 …4567,
 // a balance, this month's withdrawals of every status and days settled.
-const MINE = '/pages/User/index'
 const AUTH = '/pages/User/authentication'
 const EXAMINE = '/pages/User/examineStatus'
 const MANAGE = '/pages/bank/bankManage'
@@ -27,15 +26,8 @@ afterAll(async () => {
   await app?.close()
 })
 
-const visible = (scope: Locator | Page, text: string) => scope.getByText(text, { exact: true }).filter({ visible: true })
 const visibleToast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
 
-async function toScreen(page: Page, route: string, open: () => Promise<void>): Promise<Locator> {
-  await open()
-  await expect.poll(() => topRoute(page)).toBe(route)
-  return screenOf(page, route)
-}
-const myTab = (page: Page) => toScreen(page, MINE, () => page.locator('.tabbar').getByText('我的', { exact: true }).click())
 const menu = (page: Page, label: string) => screenOf(page, MINE).locator('.van-cell', { hasText: label }).click()
 
 /** A finger dragging across an element, as the swipe rows expect. */

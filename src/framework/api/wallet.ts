@@ -21,6 +21,8 @@ export interface MoneyInfo {
 
 /** A withdrawal or a settlement of the records screen. */
 export interface MoneyRecord {
+  /** a withdrawal's request name, as the app sent it */
+  requestId?: string
   msg?: string
   time?: string
   money?: string | number
