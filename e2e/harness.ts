@@ -7,6 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
+import { PushHub } from '../server/push/hub'
+import { placeOrder } from '../server/model/orderFeed'
 
 export const DEMO_CODE = '246810'
 export const NEAR = { latitude: 30.2741, longitude: 120.1551 }
@@ -29,6 +31,10 @@ export interface AppUnderTest {
   /** reads the service's database, for what the app is never told (receipt codes) */
   sql<T = Record<string, unknown>>(query: string, ...params: unknown[]): T[]
   server: FastifyInstance
+  /** the service's push service: what is sent through it reaches the phones' message streams */
+  push: PushHub
+  /** places a new waiting order as the order feed does, pushing it to the riders who may grab it; answers its id */
+  placeOrder(): number
   browser: Browser
   /** a phone-sized page with the position near the seeded merchants */
   newPhone(options?: { geolocation?: boolean; args?: string[] }): Promise<{ context: BrowserContext; page: Page }>
@@ -39,8 +45,10 @@ export interface AppUnderTest {
 export async function startApp(options: { chromiumArgs?: string[] } = {}): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-e2e-'))
   const dbPath = join(dir, 'delivery.sqlite')
+  const push = new PushHub()
   const server = await buildServer({
     dbPath,
+    push,
     staticDir: resolve('dist'),
     demoSmsCode: DEMO_CODE,
     logger: false,
@@ -75,6 +83,17 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
       }
     },
     server,
+    push,
+    placeOrder() {
+      const db = new Database(dbPath, { fileMustExist: true, timeout: 5000 })
+      try {
+        const id = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir, publicUrl: '' })
+        if (id === null) throw new Error('no order to model a new one on')
+        return id
+      } finally {
+        db.close()
+      }
+    },
     browser,
     async newPhone({ geolocation = true } = {}) {
       const context = await browser.newContext({

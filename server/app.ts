@@ -57,6 +57,8 @@ export interface ServerOptions {
   reminderSeconds?: number
   /** Decide real-name reviews by themselves this many seconds after they were asked for; off when absent. */
   reviewAutoSeconds?: number
+  /** The push service the message streams listen on; a new one when absent (tests hand in theirs to send through it). */
+  push?: PushHub
 }
 
 /** Deeper than any body of this API; the parser's own recursion must never be what stops a body. */
@@ -125,7 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadDir = resolve(opts.uploadDir ?? (opts.dbPath === ':memory:' ? join(tmpdir(), 'delivery-uploads') : join(dirname(opts.dbPath), 'uploads')))
   mkdirSync(uploadDir, { recursive: true })
   const ctx: AppContext = {
-    db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: new PushHub(), publicUrl,
+    db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: opts.push ?? new PushHub(), publicUrl,
   }
 
   const app = Fastify({

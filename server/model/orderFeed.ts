@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts'
 import { randomInt } from 'node:crypto'
 import { formatDateTime } from '../lib/time.ts'
 import { messages } from '../push/messages.ts'
+import { haversine, isKnownPosition } from '../lib/geo.ts'
 
 // Columns a new order takes over unchanged from the order it is modelled on.
 const COPIED = [
@@ -31,15 +32,20 @@ export function placeOrder(ctx: AppContext, now = new Date()): number | null {
     return next
   }).immediate()
   if (id === null) return null
-  const order = db.prepare('SELECT role_id, from_addr FROM orders WHERE id = ?').get(id) as { role_id: number; from_addr: string }
-  // the riders who may grab it: working, enabled, approved (as the grab itself checks)
+  const order = db.prepare('SELECT role_id, from_addr, from_latitude, from_longitude FROM orders WHERE id = ?').get(id) as
+    { role_id: number; from_addr: string; from_latitude: number | null; from_longitude: number | null }
+  // the riders who may grab it: working, enabled, approved (as the grab itself checks), with their last position
   const riders = db
-    .prepare(`SELECT u.id FROM users u JOIN user_roles ur ON ur.user_id = u.id
+    .prepare(`SELECT u.id, p.latitude, p.longitude FROM users u JOIN user_roles ur ON ur.user_id = u.id
+                LEFT JOIN rider_positions p ON p.user_id = u.id
                WHERE ur.role_id = ? AND u.body_type = 1 AND u.work_status = 1 AND u.is_enable = 1 AND u.cancelled_at IS NULL
                  AND (u.status = 1 OR (u.status = 5 AND u.auth_status = 0))`)
-    .all(order.role_id) as Array<{ id: number }>
-  const message = messages.newOrder(id, order.from_addr)
-  for (const r of riders) push.sendToUser(db, r.id, message)
+    .all(order.role_id) as Array<{ id: number; latitude: number | null; longitude: number | null }>
+  const from = isKnownPosition(order.from_latitude, order.from_longitude) ? { lat: order.from_latitude, lng: order.from_longitude as number } : null
+  for (const r of riders) {
+    const distance = from && isKnownPosition(r.latitude, r.longitude) ? haversine(r.latitude, r.longitude as number, from.lat, from.lng) : undefined
+    push.sendToUser(db, r.id, messages.newOrder(id, order.from_addr, distance))
+  }
   return id
 }
 

@@ -28,7 +28,13 @@ const detailUrl = (id: number): string => `/pages/Order/orderDetail?id=${id}`
 
 export const messages = {
   test: () => channelMessage('test', 'Quelvo', '这是一条测试消息'),
-  newOrder: (id: number, fromAddr: string) => channelMessage('test1', '您有新的订单可抢', `${fromAddr}有新的订单可抢`, detailUrl(id)),
+  /** `distance`: metres from the rider to the pick-up, when the rider's position is known */
+  newOrder: (id: number, fromAddr: string, distance?: number) => {
+    const message = channelMessage('test1', '您有新的订单可抢', `${fromAddr}有新的订单可抢`, detailUrl(id))
+    message.payload.merchantName = fromAddr
+    if (distance !== undefined) message.payload.distance = Math.round(distance)
+    return message
+  },
   completed: (orders: { id: number; orderNum: string }[]) =>
     channelMessage('test2', '订单已完成', orders.length === 1 ? `订单${orders[0]!.orderNum}已完成` : `${orders.length}个订单已完成`,
       orders.length === 1 ? detailUrl(orders[0]!.id) : ''),

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.ts'
 import { placeOrder } from '../model/orderFeed.ts'
+import { haversine } from '../lib/geo.ts'
 import { call, login, startServer, type TestServer } from '../testkit.ts'
 import { PushHub } from './hub.ts'
 import { readEvents } from './eventReader.ts'
@@ -72,6 +73,17 @@ describe('order feed', () => {
       // 13800000001 works in both businesses, so any new order reaches it.
       expect(frames).toHaveLength(1)
       expect(frames[0]).toContain('您有新的订单可抢')
+      // the app speaks the pick-up's name, and the distance once the rider's position is known
+      const from = db.prepare('SELECT from_addr AS name, from_latitude AS lat, from_longitude AS lng FROM orders WHERE id = ?').get(id) as
+        { name: string; lat: number; lng: number }
+      const payloadOf = (frame: string) => (JSON.parse(frame.split('data: ')[1]!) as { payload: Record<string, unknown> }).payload
+      expect(payloadOf(frames[0]!)).toMatchObject({ channel: 'test1', merchantName: from.name })
+      expect(payloadOf(frames[0]!)).not.toHaveProperty('distance')
+      db.prepare("INSERT INTO rider_positions (user_id, latitude, longitude, updated_at) VALUES (1, ?, ?, '')").run(from.lat + 0.009, from.lng)
+      const next = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir, publicUrl: '' })!
+      const nextFrom = db.prepare('SELECT from_latitude AS lat, from_longitude AS lng FROM orders WHERE id = ?').get(next) as { lat: number; lng: number }
+      const expected = haversine(from.lat + 0.009, from.lng, nextFrom.lat, nextFrom.lng)
+      expect(payloadOf(frames[1]!).distance).toBe(Math.round(expected))
     } finally {
       push.close()
       db.close()

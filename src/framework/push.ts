@@ -4,6 +4,7 @@ import { localStore } from './localStore'
 import { paths } from './APIPath'
 import { getUserInfo } from './session'
 import { system } from '@/platform/system'
+import { announcePush } from './spokenAlerts'
 
 export function onPushMessage(message: PushMessage): void {
   if (message.content) {
@@ -17,6 +18,8 @@ export function onPushMessage(message: PushMessage): void {
     }
   }
   if (message.payload) push.notify(message.title ?? '', message.payload.content ?? '', message.payload)
+  // last, once the phone has sounded and posted: speech only gathers and waits
+  announcePush(message)
 }
 
 /** The listeners of the launch: tap, message, and this install's client id into "cid". */

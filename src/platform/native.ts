@@ -33,6 +33,8 @@ import { nativeImages } from './images/native'
 import { nativeUpdate } from './update/native'
 import { nativeScanner } from './scanner/native'
 import { listenBackKey } from './navigation/native'
+import { installSpeech } from './speech'
+import { nativeSpeech } from './speech/native'
 
 /** The splash stays up until the first screen has been drawn. */
 function hideSplashOnFirstScreen(root: HTMLElement | null = document.getElementById('app')): void {
@@ -76,5 +78,6 @@ export async function installNativePlatform(): Promise<void> {
   installPhone(nativePhone(dialUrl))
   installImages(nativeImages(webImages().preview))
   installScanner(nativeScanner(webScanner))
+  installSpeech(nativeSpeech())
   listenBackKey(systemBack)
 }

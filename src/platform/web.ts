@@ -22,6 +22,8 @@ import { installUpdate } from './update'
 import { webUpdate } from './update/web'
 import { installScanner } from './scanner'
 import { webScanner } from './scanner/web'
+import { installSpeech } from './speech'
+import { webSpeech } from './speech/web'
 import { startServiceWorker } from './serviceWorker'
 import { globalConfig } from '@/config'
 
@@ -38,5 +40,6 @@ export function installWebPlatform(): void {
   installPhone(webPhone())
   installImages(webImages())
   installScanner(webScanner())
+  installSpeech(webSpeech())
   startServiceWorker()
 }

@@ -22,6 +22,8 @@ import { installImages } from '@/platform/images'
 import { fakeImages } from '@/platform/images/fake'
 import { installScanner } from '@/platform/scanner'
 import { fakeScanner } from '@/platform/scanner/fake'
+import { installSpeech } from '@/platform/speech'
+import { fakeSpeech } from '@/platform/speech/fake'
 import { resetEvents, resetStack } from '@/platform/navigation'
 
 /** Installs a fresh fake of every facility and returns them for the test to script and read. */
@@ -39,6 +41,7 @@ export function installFakes() {
     phone: fakePhone(),
     images: fakeImages(),
     scanner: fakeScanner(),
+    speech: fakeSpeech(),
   }
   installStorage(fakes.storage)
   installUi(fakes.ui)
@@ -52,6 +55,7 @@ export function installFakes() {
   installPhone(fakes.phone)
   installImages(fakes.images)
   installScanner(fakes.scanner)
+  installSpeech(fakes.speech)
   resetEvents()
   resetStack()
   return fakes
