@@ -20,7 +20,8 @@ export const userOrderSnatchOrder = post<unknown>('horseman/userOrderNew/snatchO
 export const userOrderPickUp = post<unknown>('horseman/userOrderNew/pickUp')
 export const userOrderArrive = post<unknown>('horseman/userOrderNew/arrive')
 export const userOrderGetTransferStation = get<unknown>('horseman/userOrderNew/getTransferStation')
-export const userOrderDetail = (data: Params) => httpClient.get<OrderRecord>({ url: APIPath.order.orderDetail + seg(data.id), data })
+export const userOrderDetail = (data: Params, extra: { noLoading?: boolean } = {}) =>
+  httpClient.get<OrderRecord>({ url: APIPath.order.orderDetail + seg(data.id), data, ...extra })
 export const codeVerify = get<unknown>('horseman/order/express/arrive/confirmcode/verify', { noLoading: true })
 export const userOrderGetStatistics = post<StatusCounts>('horseman/userOrderNew/getStatistics', { noLoading: true })
 export const userOrderStatistic = post<Record<string, number>>('horseman/userOrderNew/getTopStatistics', { noLoading: true })
