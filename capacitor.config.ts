@@ -10,6 +10,9 @@ const config: CapacitorConfig = {
     // the web view sits between the status bar and the navigation bar on every Android version,
     // as a browser's page does, so the pages need no insets there
     adjustMarginsForEdgeToEdge: 'force',
+    // the bridge of old keeps the background position reports coming past Android's
+    // five minutes of a locked phone (the newer one stalls there)
+    useLegacyBridge: true,
   },
   ios: {
     // the pages lay themselves out below the status bar, from the insets the app reads

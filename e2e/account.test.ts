@@ -153,6 +153,8 @@ describe('settings', () => {
     expect(await stored(page, 'userInfo')).toBeNull()
     expect(await stored(page, 'cid')).toBeTruthy()
     expect(app.sql('SELECT 1 FROM devices WHERE user_id = 2')).toEqual([])
+    // the session ends with it: a copy of the token opens nothing
+    await expect.poll(() => app.sql('SELECT 1 FROM tokens WHERE user_id = 2')).toEqual([])
     await page.waitForTimeout(1500)
     expect(await topRoute(page)).toBe('/pages/Login/index')
     expect(await page.getByText('自动登录中···').isVisible()).toBe(false)

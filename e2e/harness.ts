@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import Database from 'better-sqlite3'
@@ -41,19 +42,52 @@ export interface AppUnderTest {
   close(): Promise<void>
 }
 
-/** The embedded service on a free port with a fresh database, serving the built app, and a headless Chromium. */
-export async function startApp(options: { chromiumArgs?: string[] } = {}): Promise<AppUnderTest> {
+/** A port nobody listens on just now. */
+export async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((done) => probe.close(done))
+  return port
+}
+
+/** A phone-sized page of a fresh browser profile, placed near the seeded merchants. */
+export async function phoneSized(browser: Browser, baseUrl: string, permissions: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: NEAR,
+    permissions,
+    baseURL: baseUrl,
+  })
+  context.setDefaultTimeout(10000)
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/**
+ * The embedded service on a free port with a fresh database, serving the built
+ * app (or `staticDir`), and a headless Chromium. With `publicAddress` the
+ * service hands out its addresses whole (its PUBLIC_URL set), as it does for
+ * the phone app.
+ */
+export async function startApp(options: { chromiumArgs?: string[]; publicAddress?: boolean; staticDir?: string } = {}): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-e2e-'))
   const dbPath = join(dir, 'delivery.sqlite')
+  const fixedPort = options.publicAddress ? await freePort() : 0
   const push = new PushHub()
   const server = await buildServer({
     dbPath,
     push,
-    staticDir: resolve('dist'),
+    staticDir: resolve(options.staticDir ?? 'dist'),
     demoSmsCode: DEMO_CODE,
     logger: false,
+    ...(fixedPort ? { publicUrl: `http://127.0.0.1:${fixedPort}` } : {}),
   })
-  await server.listen({ port: 0, host: '127.0.0.1' })
+  await server.listen({ port: fixedPort, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const baseUrl = `http://127.0.0.1:${port}`
@@ -87,7 +121,7 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
     placeOrder() {
       const db = new Database(dbPath, { fileMustExist: true, timeout: 5000 })
       try {
-        const id = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir, publicUrl: '' })
+        const id = placeOrder({ db, push })
         if (id === null) throw new Error('no order to model a new one on')
         return id
       } finally {
@@ -95,21 +129,7 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
       }
     },
     browser,
-    async newPhone({ geolocation = true } = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        geolocation: NEAR,
-        permissions: geolocation ? ['geolocation', 'notifications'] : ['notifications'],
-        baseURL: baseUrl,
-      })
-      context.setDefaultTimeout(10000)
-      const page = await context.newPage()
-      return { context, page }
-    },
+    newPhone: ({ geolocation = true } = {}) => phoneSized(browser, baseUrl, geolocation ? ['geolocation', 'notifications'] : ['notifications']),
     async close() {
       await browser.close()
       await server.close()

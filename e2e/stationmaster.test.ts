@@ -157,6 +157,8 @@ describe('a station master', () => {
     const unregistered = page.waitForRequest((r) => r.url().includes('/api/push/clearDeviceInfo'))
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     expect(new URL((await unregistered).url()).searchParams.get('userId')).toBe('6')
+    // the session ends with it: a copy of the token opens nothing
+    await expect.poll(() => app.sql('SELECT 1 FROM tokens WHERE user_id = 6')).toEqual([])
     await expect.poll(() => page.locator('.van-toast', { hasText: '退出成功' }).isVisible()).toBe(true)
     expect(await page.evaluate(() => [localStorage.getItem('userInfo'), localStorage.getItem('postData')])).toEqual([null, null])
     await page.clock.runFor(1790)

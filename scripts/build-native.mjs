@@ -3,6 +3,7 @@
 // puts our settings into both projects.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
+import { loadEnv } from 'vite'
 import { setUpNativeProjects } from './native-setup.mjs'
 
 // --check (the test run): the projects must hold the synced app, and the committed
@@ -10,10 +11,25 @@ import { setUpNativeProjects } from './native-setup.mjs'
 const check = process.argv.includes('--check')
 
 const node = process.execPath
-// the phone app reaches the service at an absolute address; the web build's default is relative
-const base = process.env.VITE_HTTP_URL ?? ''
-if (!check && !/^https?:\/\//.test(base)) {
-  console.warn(`note: VITE_HTTP_URL is "${base || '/api/'}"; the phone app needs the service's full address (https://…/api/)`)
+
+// The phone app's pages are served from the phone itself: an address relative
+// to the page would point into the app's own bundle, so every host the app
+// reaches must be given in full (the web build's defaults are relative).
+const HOSTS = [
+  ['VITE_HTTP_URL', 'the delivery service', '/api/', 'https://service.example/api/'],
+  ['VITE_MAP_HOST', 'the map web service', '/amap/', 'https://restapi.amap.com/'],
+  ['VITE_PRIVACY_HOST', 'the privacy-policy page', '/', 'https://service.example/'],
+]
+if (!check) {
+  // as the build will read them: the environment and any .env files
+  const env = loadEnv('production', process.cwd(), 'VITE_')
+  const relative = HOSTS.filter(([name]) => !/^https?:\/\/[^/]/.test(env[name]?.trim() ?? ''))
+  if (relative.length) {
+    console.error('The phone app needs full addresses (https://…) for the hosts it reaches; these are relative or missing:')
+    for (const [name, what, fallback] of relative) console.error(`  ${name} (${what}): "${env[name]?.trim() || fallback}"`)
+    console.error(`For example:\n  ${HOSTS.map(([name, , , example]) => `${name}=${example}`).join(' ')} npm run build:native`)
+    process.exit(1)
+  }
 }
 
 function run(args) {

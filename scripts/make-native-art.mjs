@@ -1,5 +1,5 @@
-// Draws the phone app's icons and splash screens and writes the five channel
-// sounds (run once; the files are committed). Usage: node scripts/make-native-art.mjs
+// Draws the phone app's icons and splash screens (run once; the files are
+// committed; the sounds are scripts/make-sounds.mjs's). Usage: node scripts/make-native-art.mjs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { deflateSync } from 'node:zlib'
@@ -136,49 +136,3 @@ const assets = 'ios/App/App/Assets.xcassets'
 // the App Store icon has no transparency; the system rounds its corners
 write(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, render(1024, 1024, YELLOW, [markLayer(512, 512, 1024 * 0.3, INK)]))
 for (const n of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) write(`${assets}/Splash.imageset/${n}`, splash(2732, 2732))
-
-// ── channel sounds ─────────────────────────────────────────────────────────
-const RATE = 22050
-/** 16-bit mono WAV of notes [frequency Hz, start s, length s], each with a soft attack and decay. */
-function wav(notes, seconds) {
-  const n = Math.round(RATE * seconds)
-  const pcm = new Float64Array(n)
-  for (const [f, start, len] of notes) {
-    const a = Math.round(start * RATE), b = Math.min(n, Math.round((start + len) * RATE))
-    for (let i = a; i < b; i++) {
-      const t = (i - a) / RATE
-      const env = Math.min(1, t / 0.01) * Math.exp(-3 * t / len)
-      pcm[i] += env * (Math.sin(2 * Math.PI * f * t) + 0.3 * Math.sin(4 * Math.PI * f * t))
-    }
-  }
-  const peak = Math.max(...pcm.map(Math.abs)) || 1
-  const data = Buffer.alloc(n * 2)
-  for (let i = 0; i < n; i++) data.writeInt16LE(Math.round((pcm[i] / peak) * 0.8 * 32767), i * 2)
-  const h = Buffer.alloc(44)
-  h.write('RIFF', 0)
-  h.writeUInt32LE(36 + data.length, 4)
-  h.write('WAVEfmt ', 8)
-  h.writeUInt32LE(16, 16)
-  h.writeUInt16LE(1, 20)
-  h.writeUInt16LE(1, 22)
-  h.writeUInt32LE(RATE, 24)
-  h.writeUInt32LE(RATE * 2, 28)
-  h.writeUInt16LE(2, 32)
-  h.writeUInt16LE(16, 34)
-  h.write('data', 36)
-  h.writeUInt32LE(data.length, 40)
-  return Buffer.concat([h, data])
-}
-const sounds = {
-  // a two-note chime for a passing announcement
-  pushsound: wav([[880, 0, 0.35], [1318.5, 0.18, 0.5]], 0.8),
-  // a bright rising triad: orders to grab
-  neworder: wav([[659.3, 0, 0.22], [830.6, 0.14, 0.22], [987.8, 0.28, 0.22], [1318.5, 0.42, 0.5]], 1.0),
-  // a calm falling pair: done
-  complete: wav([[1046.5, 0, 0.3], [784, 0.2, 0.6]], 0.9),
-  // three short beeps: running late soon
-  runout: wav([[1480, 0, 0.12], [1480, 0.2, 0.12], [1480, 0.4, 0.12]], 0.7),
-  // low, longer beeps: too late
-  timeout: wav([[440, 0, 0.3], [440, 0.4, 0.3], [330, 0.8, 0.45]], 1.3),
-}
-for (const [name, data] of Object.entries(sounds)) write(`resources/sounds/${name}.wav`, data)

@@ -1,5 +1,7 @@
 // Synthesises the five notification sounds, one per push channel, as small
 // WAV files (run once; the files are committed under public/static/sounds/).
+// They are the one set: the web build plays them, and `npm run build:native`
+// copies the same files into the phone app's projects for its channels.
 import { mkdirSync, writeFileSync } from 'node:fs'
 
 const RATE = 16000

@@ -1,9 +1,10 @@
 // Puts our settings into the Android and iOS projects that Capacitor generated:
 // the version, the permissions with the reasons we give, the channel sounds,
-// push entitlements and the deployment target the barcode reader needs. It is
+// push entitlements, background location, the notification icon, the privacy
+// manifest and the deployment target the barcode reader needs. It is
 // idempotent: `npm run build:native` runs it after every sync, and it is safe
 // to run again after `npx cap add` has made a project anew.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 
@@ -18,7 +19,8 @@ export function release(root = '.') {
 
 /** The five channel sounds, as the channels name them. */
 export const SOUNDS = ['pushsound', 'neworder', 'complete', 'runout', 'timeout']
-const SOUND_SOURCE = 'resources/sounds'
+/** One set of sounds: the web build plays these, and the phone's channels get the same files. */
+const SOUND_SOURCE = 'public/static/sounds'
 
 /** What the app asks of an Android phone, and why. */
 export const ANDROID_PERMISSIONS = [
@@ -27,6 +29,8 @@ export const ANDROID_PERMISSIONS = [
   ['android.permission.CAMERA', 'scanning the codes of orders and transfer stations, and photographing pick-ups, deliveries and identity cards'],
   ['android.permission.ACCESS_FINE_LOCATION', 'showing how far the orders are, and reporting the position while delivering'],
   ['android.permission.ACCESS_COARSE_LOCATION', 'the same, where the rider allows only an approximate position'],
+  ['android.permission.FOREGROUND_SERVICE', 'reporting the position with the phone locked while the rider holds orders, with an ongoing notification'],
+  ['android.permission.FOREGROUND_SERVICE_LOCATION', 'the same service, of the location kind Android 14 asks for'],
   ['android.permission.POST_NOTIFICATIONS', 'telling of new orders and of orders running late'],
   ['android.permission.VIBRATE', 'vibrating when such a message arrives'],
   ['android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32', 'picking an identity-card photo from the album on Android 12 and earlier (later ones use the system photo picker)'],
@@ -38,13 +42,50 @@ export const IOS_REASONS = {
   NSPhotoLibraryUsageDescription: 'Quelvo 需要访问相册，用于选择身份证照片上传实名认证',
   NSPhotoLibraryAddUsageDescription: 'Quelvo 不会向您的相册写入照片，只读取您选择的图片',
   NSLocationWhenInUseUsageDescription: 'Quelvo 需要获取您的位置，用于显示订单与您的距离，并在配送途中上报位置',
-  NSLocationAlwaysAndWhenInUseUsageDescription: 'Quelvo 仅在您使用应用期间获取位置，用于显示订单距离和上报配送位置',
+  NSLocationAlwaysAndWhenInUseUsageDescription: 'Quelvo 在您持有订单期间（包括锁屏时）上报配送位置，方便站点了解配送进度；送达最后一单后停止',
 }
+
+/**
+ * What iOS must be told the app and its plugins use ("required reason" APIs)
+ * and what it collects: the preferences and the secure store keep their own
+ * values in UserDefaults (CA92.1), the device plugin reads the free disk space
+ * among the device's details (85F4.1).
+ */
+export const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+\t<key>NSPrivacyTracking</key>
+\t<false/>
+\t<key>NSPrivacyTrackingDomains</key>
+\t<array/>
+\t<key>NSPrivacyAccessedAPITypes</key>
+\t<array>
+${[
+  ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+  ['NSPrivacyAccessedAPICategoryDiskSpace', '85F4.1'],
+]
+  .map(([type, reason]) => `\t\t<dict>\n\t\t\t<key>NSPrivacyAccessedAPIType</key>\n\t\t\t<string>${type}</string>\n\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>\n\t\t\t<array>\n\t\t\t\t<string>${reason}</string>\n\t\t\t</array>\n\t\t</dict>\n`)
+  .join('')}\t</array>
+\t<key>NSPrivacyCollectedDataTypes</key>
+\t<array>
+${['NSPrivacyCollectedDataTypePreciseLocation', 'NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypeName', 'NSPrivacyCollectedDataTypePhotosorVideos']
+  .map(
+    (type) =>
+      `\t\t<dict>\n\t\t\t<key>NSPrivacyCollectedDataType</key>\n\t\t\t<string>${type}</string>\n\t\t\t<key>NSPrivacyCollectedDataTypeLinked</key>\n\t\t\t<true/>\n\t\t\t<key>NSPrivacyCollectedDataTypeTracking</key>\n\t\t\t<false/>\n\t\t\t<key>NSPrivacyCollectedDataTypePurposes</key>\n\t\t\t<array>\n\t\t\t\t<string>NSPrivacyCollectedDataTypePurposeAppFunctionality</string>\n\t\t\t</array>\n\t\t</dict>\n`,
+  )
+  .join('')}\t</array>
+</dict>
+</plist>
+`
 
 /** The barcode reader (ML Kit) needs iOS 15.5. */
 export const IOS_TARGET = '15.5'
 const ICON_BACKGROUND = '#FFD100'
 const APP_ID = 'com.quelvo.rider'
+/** The status-bar icon of every notification the app shows, and its colour. */
+const NOTIFICATION_ICON = 'ic_stat_quelvo'
+const NOTIFICATION_COLOUR = '#FFE60F'
 
 const read = (p) => readFileSync(p, 'utf8')
 function update(path, change) {
@@ -64,6 +105,14 @@ function android(root) {
       .replace(/ *<!-- Permissions -->[\s\S]*<\/manifest>/, `    <!-- Permissions -->\n${block}\n    <uses-feature android:name="android.hardware.camera" android:required="false" />\n</manifest>`)
       // the session record stays on the phone: no cloud backup of the app's data
       .replace('android:allowBackup="true"', 'android:allowBackup="false"')
+      // pushes the system posts itself (the app in the background) carry the app's icon, not a grey square
+      .replace(
+        /\n( *)<\/application>/,
+        (all, indent) =>
+          s.includes('default_notification_icon')
+            ? all
+            : `\n${indent}    <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/${NOTIFICATION_ICON}" />\n${indent}    <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_colour" />\n${indent}</application>`,
+      )
       .replace(/android:name="\.MainActivity"(?![\s\S]*screenOrientation)/, 'android:name=".MainActivity"\n            android:screenOrientation="portrait"')
   })
   // a white status bar with dark icons above the pages, which are white at the top
@@ -76,6 +125,61 @@ function android(root) {
         ),
   )
   update(join(app, 'src/main/res/values/ic_launcher_background.xml'), (s) => s.replace(/#[0-9A-Fa-f]{6}/, ICON_BACKGROUND))
+  writeFileSync(
+    join(app, 'src/main/res/values/notification.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+    <color name="notification_colour">${NOTIFICATION_COLOUR}</color>
+    <!-- the ongoing notification of the background position reports -->
+    <string name="capacitor_background_geolocation_notification_channel_name">配送定位</string>
+    <string name="capacitor_background_geolocation_notification_icon">drawable/${NOTIFICATION_ICON}</string>
+    <string name="capacitor_background_geolocation_notification_color">${NOTIFICATION_COLOUR}</string>
+</resources>
+`,
+  )
+  // release signing: android/keystore.properties (never committed) names the key, see the README
+  update(join(app, 'build.gradle'), (s) =>
+    s.includes('keystore.properties')
+      ? s
+      : s
+          .replace(
+            "apply plugin: 'com.android.application'\n",
+            "apply plugin: 'com.android.application'\n\n// the release key, named in android/keystore.properties (kept out of the repository)\ndef keystoreFile = rootProject.file('keystore.properties')\ndef keystore = new Properties()\nif (keystoreFile.exists()) keystoreFile.withInputStream { keystore.load(it) }\n",
+          )
+          .replace(
+            '    buildTypes {\n        release {\n',
+            "    signingConfigs {\n        release {\n            if (keystoreFile.exists()) {\n                storeFile rootProject.file(keystore['storeFile'])\n                storePassword keystore['storePassword']\n                keyAlias keystore['keyAlias']\n                keyPassword keystore['keyPassword']\n            }\n        }\n    }\n    buildTypes {\n        release {\n            if (keystoreFile.exists()) signingConfig signingConfigs.release\n",
+          ),
+  )
+  // the template's instrumented test expects the template's package
+  const tests = join(app, 'src/androidTest/java')
+  rmSync(join(tests, 'com/getcapacitor'), { recursive: true, force: true })
+  const testDir = join(tests, ...APP_ID.split('.'))
+  mkdirSync(testDir, { recursive: true })
+  writeFileSync(
+    join(testDir, 'AppPackageTest.java'),
+    `package ${APP_ID};
+
+import static org.junit.Assert.assertEquals;
+
+import android.content.Context;
+import androidx.test.ext.junit.runners.AndroidJUnit4;
+import androidx.test.platform.app.InstrumentationRegistry;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+
+/** Runs on a phone or an emulator: the installed app is ours. */
+@RunWith(AndroidJUnit4.class)
+public class AppPackageTest {
+
+    @Test
+    public void installsAsTheRiderApp() {
+        Context appContext = InstrumentationRegistry.getInstrumentation().getTargetContext();
+        assertEquals("${APP_ID}", appContext.getPackageName());
+    }
+}
+`,
+  )
   // Android's phone-call permission has no plugin of its own: a plugin of ours
   // declares it, and Capacitor's own permission calls check and request it
   const java = join(app, 'src/main/java', ...APP_ID.split('.'))
@@ -135,12 +239,15 @@ function ios(root) {
     x = plistKey(x, 'CFBundleDevelopmentRegion', '<string>zh_CN</string>')
     x = plistKey(x, 'CFBundleDisplayName', '<string>Quelvo</string>')
     x = plistKey(x, 'UISupportedInterfaceOrientations', '<array>\n\t\t<string>UIInterfaceOrientationPortrait</string>\n\t</array>')
+    // the position reports go on with the phone locked while the rider holds orders
+    x = plistKey(x, 'UIBackgroundModes', '<array>\n\t\t<string>location</string>\n\t</array>')
     return x
   })
   writeFileSync(
     join(dir, 'App/App.entitlements'),
     '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n<plist version="1.0">\n<dict>\n\t<key>aps-environment</key>\n\t<string>development</string>\n</dict>\n</plist>\n',
   )
+  writeFileSync(join(dir, 'App/PrivacyInfo.xcprivacy'), PRIVACY_MANIFEST)
   const sounds = join(dir, 'App/sounds')
   mkdirSync(sounds, { recursive: true })
   for (const s of SOUNDS) copyFileSync(join(root, SOUND_SOURCE, `${s}.wav`), join(sounds, `${s}.wav`))
@@ -161,6 +268,15 @@ function ios(root) {
         .replace('/* End PBXGroup section */', `\t\t${group} /* sounds */ = {\n\t\t\tisa = PBXGroup;\n\t\t\tchildren = (\n${files.map((f) => `\t\t\t\t${f.ref} /* ${f.n}.wav */,\n`).join('')}\t\t\t);\n\t\t\tpath = sounds;\n\t\t\tsourceTree = "<group>";\n\t\t};\n/* End PBXGroup section */`)
         .replace(/(50B271D01FEDC1A000F3C39B \/\* public \*\/,\n)/, `$1\t\t\t\t${group} /* sounds */,\n`)
         .replace(/(50B271D11FEDC1A000F3C39B \/\* public in Resources \*\/,\n)/, `$1${files.map((f) => `\t\t\t\t${f.build} /* ${f.n}.wav in Resources */,\n`).join('')}`)
+    }
+    // the privacy manifest goes into the app bundle beside Info.plist
+    const privacy = { ref: xcodeId('PrivacyInfo.xcprivacy'), build: xcodeId('PrivacyInfo.xcprivacy in Resources') }
+    if (!x.includes(`${privacy.ref} /* PrivacyInfo.xcprivacy */`)) {
+      x = x
+        .replace('/* End PBXBuildFile section */', `\t\t${privacy.build} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${privacy.ref} /* PrivacyInfo.xcprivacy */; };\n/* End PBXBuildFile section */`)
+        .replace('/* End PBXFileReference section */', `\t\t${privacy.ref} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n/* End PBXFileReference section */`)
+        .replace(/(50B271D01FEDC1A000F3C39B \/\* public \*\/,\n)/, `$1\t\t\t\t${privacy.ref} /* PrivacyInfo.xcprivacy */,\n`)
+        .replace(/(50B271D11FEDC1A000F3C39B \/\* public in Resources \*\/,\n)/, `$1\t\t\t\t${privacy.build} /* PrivacyInfo.xcprivacy in Resources */,\n`)
     }
     return x
   })

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -29,11 +30,13 @@ import { deviceRoutes } from './push/device.ts'
 import { PushHub } from './push/hub.ts'
 import { pushStreamRoutes } from './push/stream.ts'
 import { startOrderFeed } from './model/orderFeed.ts'
-import { DEFAULT_TILE_ORIGINS, helmetOptions } from './lib/securityHeaders.ts'
+import { DEFAULT_TILE_ORIGINS, PHONE_APP_ORIGINS, helmetOptions, pictureHeaders, type PageOrigins } from './lib/securityHeaders.ts'
 import { publicBase } from './lib/origin.ts'
 import { requestForLog } from './lib/logging.ts'
 import { stationUserRoutes } from './station/user.ts'
 import { stationRoutes } from './station/stations.ts'
+import { ADDRESS_LIMITS, type AddressLimits } from './lib/addressLimits.ts'
+import { startCancellationSweep } from './model/cancellation.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -47,6 +50,10 @@ export interface ServerOptions {
   uploadDir?: string
   /** Place a new waiting order this often (seconds), to see the hall and the pushes move; off when absent. */
   orderFeedSeconds?: number
+  /** Origins of app pages elsewhere that show our pictures, read the push stream and frame the privacy page; the phone app's two when absent. */
+  appOrigins?: readonly string[]
+  /** Hosts the build settings point the app's page at (privacy page, service, map service); all on this origin when absent. */
+  pageOrigins?: PageOrigins
   /** Origins the in-page map loads its tiles from (the page's policy allows their pictures). */
   tileOrigins?: readonly string[]
   /** The service's public address, that the addresses of pictures begin with; unset, they are paths from the root. */
@@ -57,9 +64,20 @@ export interface ServerOptions {
   reminderSeconds?: number
   /** Decide real-name reviews by themselves this many seconds after they were asked for; off when absent. */
   reviewAutoSeconds?: number
+  /** What one client address may ask for; the service's own limits when absent. */
+  addressLimits?: Partial<AddressLimits>
+  /** How often to look for cancellations whose grace has ended (seconds); hourly when absent, 0 for never. */
+  cancellationSweepSeconds?: number
+  /** How long a request may take to arrive whole, body and all (seconds); 30 when absent. */
+  requestTimeoutSeconds?: number
+  /** How long its headers may take (seconds, at most the request's time); 10 when absent. */
+  headersTimeoutSeconds?: number
   /** The push service the message streams listen on; a new one when absent (tests hand in theirs to send through it). */
   push?: PushHub
 }
+
+export const REQUEST_TIMEOUT_SECONDS = 30
+export const HEADERS_TIMEOUT_SECONDS = 10
 
 /** Deeper than any body of this API; the parser's own recursion must never be what stops a body. */
 export const MAX_JSON_DEPTH = 64
@@ -109,6 +127,7 @@ function describeError(err: FastifyError): { code: number; msg: string } {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { code: Code.badInput, msg: '不支持的请求类型' }
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: Code.badInput, msg: '请求内容过大' }
     case 'FST_REQ_FILE_TOO_LARGE':
       return { code: Code.badInput, msg: '上传内容过大，图片不能超过5MB' }
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
@@ -128,9 +147,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(uploadDir, { recursive: true })
   const ctx: AppContext = {
     db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: opts.push ?? new PushHub(), publicUrl,
+    addressLimits: { ...ADDRESS_LIMITS, ...opts.addressLimits },
+    // the service's own public origin too, for pages it serves under another name than the one asked
+    appOrigins: new Set([...(opts.appOrigins ?? PHONE_APP_ORIGINS), ...(publicUrl ? [new URL(publicUrl).origin] : [])]),
   }
 
+  // A body that stops arriving must not hold its connection: Node answers 408
+  // and closes it once the request or its headers are late, checked every second.
+  // A quiet connection is closed too; the push stream takes itself out of this.
+  const requestMs = (opts.requestTimeoutSeconds ?? REQUEST_TIMEOUT_SECONDS) * 1000
+  const headersMs = Math.min(requestMs, (opts.headersTimeoutSeconds ?? HEADERS_TIMEOUT_SECONDS) * 1000)
   const app = Fastify({
+    requestTimeout: requestMs,
+    connectionTimeout: 2 * requestMs,
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: 1000 },
     logger: opts.logger ? { serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     // Input is checked by its shape: "0x10" is no number and true is no 1.
@@ -141,10 +171,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const reminderSeconds = opts.reminderSeconds ?? 30
   const stopReminders = reminderSeconds > 0 ? startReminders(ctx, reminderSeconds) : () => {}
   const stopReviews = opts.reviewAutoSeconds && opts.reviewAutoSeconds > 0 ? startAutoReview(db, opts.reviewAutoSeconds) : () => {}
+  const sweepSeconds = opts.cancellationSweepSeconds ?? 3600
+  const stopSweep = sweepSeconds > 0 ? startCancellationSweep(ctx, sweepSeconds) : () => {}
   app.addHook('preClose', async () => {
     stopFeed()
     stopReminders()
     stopReviews()
+    stopSweep()
     ctx.push.close()
   })
   app.addHook('onClose', async () => db.close())
@@ -167,7 +200,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorateRequest('user', null)
 
   // Before every route, so that each reply carries the headers: API, uploads, the app's files and 404s.
-  await app.register(fastifyHelmet, helmetOptions(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS))
+  await app.register(fastifyHelmet, helmetOptions(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS, opts.pageOrigins))
+  // Whoever serves a picture (uploads, identity photos, banners, bank icons, the app's own images).
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('image/')) return payload
+    reply.headers(pictureHeaders(req.headers.origin, ctx.appOrigins))
+    const vary = reply.getHeader('vary')
+    if (!/\borigin\b/i.test(String(vary ?? ''))) reply.header('vary', vary ? `${String(vary)}, Origin` : 'Origin')
+    return payload
+  })
   // Replies for clients that take br or gzip, from 1 KB on. The app's own files
   // come already compressed (their encoding is set, so they pass as they are);
   // the plugin's types leave event streams alone, so pushes are never held back.
@@ -176,6 +217,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the app never sends compressed bodies
     globalDecompression: false,
   })
+
+  // Limits per client address, on the routes that name one (logins, codes, registrations).
+  await app.register(fastifyRateLimit, { global: false })
 
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
@@ -209,7 +253,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/api/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
 
   amapRoutes(app)
-  agreementRoutes(app)
+  agreementRoutes(app, ctx.appOrigins)
 
   const indexFile = opts.staticDir ? join(opts.staticDir, 'index.html') : null
   if (opts.staticDir) {

@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts'
 import type { PushHub } from './push/hub.ts'
+import type { AddressLimits } from './lib/addressLimits.ts'
 
 /** What every group of routes is handed when the service is built. */
 export interface AppContext {
@@ -11,4 +12,8 @@ export interface AppContext {
   push: PushHub
   /** The service's public address, as addresses it hands out begin (see lib/origin.ts); empty for paths from the root. */
   publicUrl: string
+  /** Origins of app pages on other origins than this service (the phone app's): see lib/securityHeaders.ts. */
+  appOrigins: ReadonlySet<string>
+  /** What one client address may ask for: logins, text-message codes, registrations. */
+  addressLimits: AddressLimits
 }

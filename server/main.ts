@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS } from './db/seed.ts'
-import { tileOriginsFromEnv } from './lib/securityHeaders.ts'
+import { appOriginsFromEnv, pageOriginsFromEnv, tileOriginsFromEnv } from './lib/securityHeaders.ts'
 import { latestVersionFromEnv } from './api/version.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -26,9 +26,13 @@ const app = await buildServer({
   demoSmsCode: process.env.DEMO_SMS_CODE || undefined,
   orderFeedSeconds: process.env.ORDER_FEED_SECONDS ? Number(process.env.ORDER_FEED_SECONDS) : undefined,
   tileOrigins: tileOriginsFromEnv(process.env),
+  appOrigins: appOriginsFromEnv(process.env),
+  pageOrigins: pageOriginsFromEnv(process.env),
   publicUrl: process.env.PUBLIC_URL,
   latestVersion: latestVersionFromEnv(process.env),
   reviewAutoSeconds: secondsSetting('REVIEW_AUTO_SECONDS'),
+  requestTimeoutSeconds: secondsSetting('REQUEST_TIMEOUT_SECONDS'),
+  headersTimeoutSeconds: secondsSetting('HEADERS_TIMEOUT_SECONDS'),
   logger: true,
 })
 

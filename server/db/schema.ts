@@ -376,6 +376,15 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE withdrawals ADD COLUMN request_id TEXT;
   CREATE UNIQUE INDEX withdrawals_request ON withdrawals(user_id, request_id) WHERE request_id IS NOT NULL;
   `,
+  // Wrong passwords count per account and client address too (whole_account:
+  // the row that locked the account for every address); accounts whose
+  // cancellation is waiting for its grace to end.
+  `
+  ALTER TABLE password_tries ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE password_tries ADD COLUMN whole_account INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX users_cancel_requested ON users(cancel_requested_at)
+    WHERE cancel_requested_at IS NOT NULL AND cancelled_at IS NULL;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

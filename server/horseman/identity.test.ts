@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isIdCardNumber } from './identity.ts'
 import { decidePendingReviews, EXPIRED_CARD, photoBySignedAddress, PHOTO_ADDRESS_SECONDS } from '../model/identity.ts'
 import { buildServer } from '../app.ts'
-import { call, login, sendPicture, startServer, type TestServer } from '../testkit.ts'
+import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer } from '../testkit.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 9)])
@@ -78,10 +78,11 @@ describe('identity photos', () => {
     // nothing of it among the public uploads
     expect(readdirSync(`${s.dir}/uploads`).some((f) => f.startsWith(name))).toBe(false)
 
-    // the owner's record carries the signed address; nobody else's does
-    const mine = (await call(s.app, 'GET', `horseman/user/userInfo?phone=${NEW_RIDER}`, token)).data
+    // the real-name form's record carries the signed address; the session record and nobody else's do
+    const mine = (await call(s.app, 'GET', `horseman/user/userInfo?phone=${NEW_RIDER}&purpose=realName`, token)).data
     expect(new URL(mine.sfzFrontSculpture, 'http://x').pathname).toBe(url.pathname)
     expect(mine.sfzBackSculpture).toBe('')
+    expect(JSON.stringify((await call(s.app, 'GET', `horseman/user/userInfo?phone=${NEW_RIDER}`, token)).data)).not.toContain(name)
     const other = await login(s.app, '13800000002')
     expect(JSON.stringify((await call(s.app, 'GET', 'horseman/user/userInfo', other)).data)).not.toContain(name)
   })
@@ -137,8 +138,27 @@ describe('card reading, submission and review', () => {
     expect((await review(NEW_RIDER, 'approve')).stdout).toContain('approved')
     expect(await status()).toEqual({ status: 0, desc: '' })
     // the account may work now
-    expect((await call(s.app, 'GET', 'horseman/user/userInfo', token)).data).toMatchObject({ status: 1, authStatus: 0, sfzId: '330106199803151234' })
+    expect((await call(s.app, 'GET', 'horseman/user/userInfo', token)).data).toMatchObject({ status: 1, authStatus: 0 })
   }, 30000)
+
+  it('sends the card number whole, its dates and the real name only to the real-name form', async () => {
+    const record = (await call(s.app, 'GET', `horseman/user/userInfo?phone=${NEW_RIDER}&purpose=realName`, token)).data
+    expect(record).toMatchObject({ name: '钱小新', sfzId: '330106199803151234', sfzStartTime: '2020-03-15', sfzEndTime: '长期' })
+    const replies = [
+      (await call(s.app, 'GET', 'horseman/user/userInfo', token)).data,
+      (await call(s.app, 'GET', `horseman/user/userInfo?phone=${NEW_RIDER}`, token)).data,
+    ]
+    await call(s.app, 'GET', `horseman/api/util/getCode/${NEW_RIDER}`)
+    const again = (await call(s.app, 'POST', 'horseman/user/login', '', { bodyType: 1, loginType: 2, phone: NEW_RIDER, code: DEMO_CODE })).data
+    replies.push(again)
+    token = again.token
+    for (const reply of replies) {
+      expect(reply).toMatchObject({ sfzId: '330***********1234', name: '钱**' })
+      const text = JSON.stringify(reply)
+      for (const kept of ['330106199803151234', '2020-03-15', '钱小新', 'identityPhoto']) expect(text).not.toContain(kept)
+    }
+    expect((await call(s.app, 'GET', 'horseman/user/userInfo?purpose=all', token)).code).toBe(400)
+  })
 
   it('the automatic review passes a valid card and refuses an expired one', async () => {
     const db = new Database(s.dbPath)

@@ -1,23 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { assertOwnPhone, currentRider, currentUser, endSessions } from '../lib/auth.ts'
+import { assertOwnPhone, currentRider, endSessions } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { consumeCode } from '../lib/sms.ts'
 import { nowText } from '../lib/time.ts'
 import { phoneParams } from '../lib/validate.ts'
+import { CANCEL_GRACE_DAYS } from '../model/cancellation.ts'
 import { storeImage } from '../model/uploads.ts'
-
-export const CANCEL_GRACE_DAYS = 7
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  // Avatars of riders and station masters alike.
+  // The rider's avatar (the route is a rider's: station masters are refused before it).
   app.post<{ Params: { phone: string } }>('/horseman/user/updateSculpture/:phone', { schema: { params: phoneParams } }, async (req) => {
-    const user = currentUser(req)
+    const user = currentRider(req)
     assertOwnPhone(user, req.params.phone)
     const url = await storeImage(ctx, req, user)
-    db.prepare(`UPDATE users SET ${user.body_type === 2 ? 'img' : 'sculpture'} = ? WHERE id = ?`).run(url, user.id)
+    db.prepare('UPDATE users SET sculpture = ? WHERE id = ?').run(url, user.id)
     return ok(url)
   })
 

@@ -5,10 +5,11 @@ import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { consumeCode, usedCodeSince } from '../lib/sms.ts'
 import { clearPasswordTries, passwordAccount, takePasswordTry } from '../lib/passwordTries.ts'
-import { formatDateTime, nowText } from '../lib/time.ts'
-import { CANCEL_GRACE_DAYS } from './profile.ts'
+import { nowText } from '../lib/time.ts'
+import { addressLimit } from '../lib/addressLimits.ts'
+import { finalizeCancellations } from '../model/cancellation.ts'
 import { MOBILE, mobileSchema, phoneParams } from '../lib/validate.ts'
-import { findStationMaster, findUserById, findUserByPhone, userRecord, type UserRow } from '../model/users.ts'
+import { findStationMaster, findUserById, findUserByPhone, identityRecord, userRecord, type UserRow } from '../model/users.ts'
 import { ROLE_EXPRESS, ROLE_FOOD } from '../db/seed.ts'
 import { identityAddresses } from './identity.ts'
 
@@ -30,24 +31,22 @@ const phoneQuery = {
   properties: { phone: { type: 'string', maxLength: 32 } },
 } as const
 
+/** The real-name form's own call: the one reply with the whole card number, its dates and the pictures. */
+const REAL_NAME_PURPOSE = 'realName'
+
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  // The number checks, the registration and the login see a cancellation whose
+  // grace has ended as final (a timer looks too): the number is free again.
+  const endDueCancellations = () => void finalizeCancellations(ctx)
   const loginReply = (user: UserRow) => {
-    if (user.cancel_requested_at) {
-      const graceEnd = new Date(new Date(user.cancel_requested_at.replace(' ', 'T')).getTime() + CANCEL_GRACE_DAYS * 86_400_000)
-      if (formatDateTime(graceEnd) <= nowText()) {
-        // The cancellation has become final; the number is free for a new account.
-        db.prepare("UPDATE users SET cancelled_at = ?, phone = phone || '#' || id, account = NULL WHERE id = ?").run(nowText(), user.id)
-        fail(Code.forbidden, '该账号已注销')
-      }
-      // Logging in again within the grace period withdraws the request.
-      db.prepare('UPDATE users SET cancel_requested_at = NULL WHERE id = ?').run(user.id)
-    }
+    // Logging in again within the grace period withdraws the request.
+    if (user.cancel_requested_at) db.prepare('UPDATE users SET cancel_requested_at = NULL WHERE id = ?').run(user.id)
     return ok({ ...userRecord(db, findUserById(db, user.id)!), token: issueToken(db, user.id) })
   }
 
   app.post<{ Body: LoginBody }>('/horseman/user/login', {
-    config: { public: true },
+    config: { public: true, rateLimit: addressLimit(ctx.addressLimits, 'login') },
     schema: {
       body: {
         type: 'object',
@@ -63,11 +62,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (req) => {
     const { bodyType, loginType, phone, password, code } = req.body
+    endDueCancellations()
     const checkPassword = async (user: UserRow | undefined): Promise<UserRow> => {
-      const account = passwordAccount(bodyType, phone)
-      takePasswordTry(db, account)
+      const account = passwordAccount(bodyType, phone, user?.id)
+      takePasswordTry(db, account, req.ip)
       if (!user || !(await verifyPassword(password ?? '', user.password_hash))) fail(Code.forbidden, '账号或密码错误')
-      clearPasswordTries(db, account)
+      clearPasswordTries(db, account, req.ip)
       return user
     }
     if (bodyType === 2) {
@@ -88,7 +88,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post<{ Body: { phone: string; code: string } }>('/horseman/user/register', {
-    config: { public: true },
+    config: { public: true, rateLimit: addressLimit(ctx.addressLimits, 'register') },
     schema: {
       body: {
         type: 'object',
@@ -98,6 +98,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (req) => {
     const { phone, code } = req.body
+    endDueCancellations()
     const existing = findUserByPhone(db, 1, phone)
     if (existing) {
       // the same registration again (its reply was lost): the code that made the
@@ -125,6 +126,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     config: { public: true }, schema: { params: phoneParams },
   }, async (req) => {
     const { phone } = req.params
+    endDueCancellations()
     if (!findUserByPhone(db, 1, phone) && !findUserByPhone(db, 2, phone)) fail(Code.notFound, '该手机号未注册，请先注册')
     return ok(true)
   })
@@ -133,6 +135,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     config: { public: true }, schema: { params: phoneParams },
   }, async (req) => {
     const { phone } = req.params
+    endDueCancellations()
     const user = findUserByPhone(db, 1, phone) ?? findUserByPhone(db, 2, phone)
     if (!user) fail(Code.notFound, '该手机号未注册，请先注册')
     if (!user.password_hash) fail(Code.forbidden, '该账号未设置密码，请使用验证码登录')
@@ -142,16 +145,20 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { phone: string } }>('/horseman/user/verifyIsRegister/:phone', {
     config: { public: true }, schema: { params: phoneParams },
   }, async (req) => {
+    endDueCancellations()
     if (findUserByPhone(db, 1, req.params.phone)) fail(Code.conflict, '当前帐号已存在')
     return ok(true)
   })
 
-  app.get<{ Querystring: { phone?: string } }>('/horseman/user/userInfo', {
-    schema: { querystring: phoneQuery },
+  // The session record, refreshed; with purpose=realName, the real-name form's
+  // own reply, with what the rider submitted before (never stored on the device).
+  app.get<{ Querystring: { phone?: string; purpose?: string } }>('/horseman/user/userInfo', {
+    schema: { querystring: { type: 'object', properties: { ...phoneQuery.properties, purpose: { type: 'string', enum: [REAL_NAME_PURPOSE] } } } },
   }, async (req) => {
     const user = currentUser(req)
     assertOwnPhone(user, req.query.phone)
-    return ok({ ...userRecord(db, user), ...identityAddresses(ctx, user.id) })
+    if (req.query.purpose !== REAL_NAME_PURPOSE) return ok(userRecord(db, user))
+    return ok({ ...userRecord(db, user), ...identityRecord(user), ...identityAddresses(ctx, user.id) })
   })
 
   app.post<{ Body: { phone: string; password: string } }>('/horseman/user/resetPassword', {

@@ -39,6 +39,12 @@ export function endSessions(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
 }
 
+/** Ends the session a request's header carries (a logout). */
+export function endSession(db: Db, header: string | string[] | undefined): void {
+  const token = Array.isArray(header) ? header[0] : header
+  if (token) db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
+}
+
 /** The user whose live session the header carries, or null. */
 export function userForToken(db: Db, header: string | string[] | undefined): UserRow | null {
   const token = Array.isArray(header) ? header[0] : header

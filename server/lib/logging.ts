@@ -2,10 +2,14 @@ import type { FastifyRequest } from 'fastify'
 
 /**
  * Query parameters whose values are secrets: text-message and receipt codes,
- * passwords, tokens, and the client id that alone opens a push stream.
+ * passwords, tokens, the client id that alone opens a push stream, and the
+ * signature (with its expiry) that opens an identity photo.
  * Names compare without regard to case.
  */
-const SECRET_PARAMS = new Set(['code', 'smscode', 'verifycode', 'confirmcode', 'receiptcode', 'arrivecode', 'password', 'token', 'cid'])
+const SECRET_PARAMS = new Set(['code', 'smscode', 'verifycode', 'confirmcode', 'receiptcode', 'arrivecode', 'password', 'token', 'cid', 'sig', 'expires'])
+
+/** Path segments that open something by themselves: an upload is served to whoever has its random name. */
+const SECRET_PATHS = /^(\/api\/uploads\/)[^?]+/
 
 function paramName(raw: string): string {
   try {
@@ -16,7 +20,8 @@ function paramName(raw: string): string {
 }
 
 /** The address of a request as the log keeps it: the values of secret parameters become "***". */
-export function redactUrl(url: string): string {
+export function redactUrl(given: string): string {
+  const url = given.replace(SECRET_PATHS, '$1***')
   const q = url.indexOf('?')
   if (q < 0) return url
   const pairs = url.slice(q + 1).split('&').map((pair) => {

@@ -17,7 +17,7 @@ const COPIED = [
  * Places one new waiting order, modelled on a random earlier one, and tells
  * the working riders of its business. Returns the new order's id.
  */
-export function placeOrder(ctx: AppContext, now = new Date()): number | null {
+export function placeOrder(ctx: Pick<AppContext, 'db' | 'push'>, now = new Date()): number | null {
   const { db, push } = ctx
   const id = db.transaction(() => {
     const template = db.prepare('SELECT id FROM orders ORDER BY random() LIMIT 1').get() as { id: number } | undefined
@@ -50,7 +50,7 @@ export function placeOrder(ctx: AppContext, now = new Date()): number | null {
 }
 
 /** Places a new order every `seconds`, until the service closes. */
-export function startOrderFeed(ctx: AppContext, seconds: number): () => void {
+export function startOrderFeed(ctx: Pick<AppContext, 'db' | 'push'>, seconds: number): () => void {
   const timer = setInterval(() => placeOrder(ctx), seconds * 1000)
   timer.unref()
   return () => clearInterval(timer)

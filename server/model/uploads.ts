@@ -47,6 +47,23 @@ export function proofImages(ctx: Pick<AppContext, 'db' | 'publicUrl'>, user: Use
   })
 }
 
+/** Errors of the form reader that mean the body itself is bad: cut off, or more parts than a form of ours has. */
+const BROKEN_FORM = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_FILES_LIMIT'])
+export const BROKEN_FORM_MSG = '上传内容不完整或格式错误，请重新上传'
+
+async function readFilePart(req: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') badInput('请选择要上传的图片')
+    return await part.toBuffer()
+  } catch (err) {
+    const code = (err as { code?: unknown }).code
+    // the form reader's own words for a malformed body ("Unexpected end of form", "Malformed part header")
+    if (BROKEN_FORM.has(String(code)) || /^(Unexpected end of|Malformed|Part terminated)/.test((err as Error).message)) badInput(BROKEN_FORM_MSG)
+    throw err
+  }
+}
+
 /**
  * The picture in the form field "file" of a multipart request. Only pictures
  * are taken, whatever name or type the sender gave them.
@@ -55,9 +72,7 @@ export async function readImage(req: FastifyRequest): Promise<{ content: Buffer;
   if (!req.isMultipart()) badInput('请选择要上传的图片')
   // Without a boundary the form reader cannot even start: bad input, not a fault.
   if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(req.headers['content-type'] ?? '')) badInput('请求内容格式错误')
-  const part = await req.file()
-  if (!part || part.fieldname !== 'file') badInput('请选择要上传的图片')
-  const content = await part.toBuffer()
+  const content = await readFilePart(req)
   const kind = imageKind(content)
   if (!kind) badInput('仅支持上传 png/jpg/webp/gif 图片')
   return { content, ...kind }

@@ -75,7 +75,7 @@ export function userRecord(db: Db, u: UserRow): Record<string, unknown> {
     isEnable: u.is_enable,
     roles: u.body_type === 1 ? rolesOf(db, u.id) : [],
     nickName: u.nick_name,
-    name: u.name,
+    name: u.body_type === 1 ? maskName(u.name) : u.name,
     sculpture: u.sculpture,
     img: u.img,
     authStatus: u.auth_status,
@@ -84,8 +84,30 @@ export function userRecord(db: Db, u: UserRow): Record<string, unknown> {
     advanceMoney: yuan(u.advance_money_cents),
     leftMoney: yuan(u.left_money_cents),
     createTime: u.created_at,
-    // The rider's own identity-card details, for the real-name form; the pictures'
-    // signed addresses come with the record fetched through the session only.
+    // The device keeps this record: of the identity card only the masked number,
+    // and of a rider's real name only its first character.
+    sfzId: maskIdNumber(u.id_card_no ?? ''),
+  }
+}
+
+/** A card number as shown outside the real-name form: the first three and last four characters. */
+export function maskIdNumber(text: string): string {
+  const chars = [...text]
+  if (chars.length === 0) return ''
+  if (chars.length <= 7) return '*'.repeat(chars.length)
+  return `${chars.slice(0, 3).join('')}${'*'.repeat(chars.length - 7)}${chars.slice(-4).join('')}`
+}
+
+/** A rider's real name as the stored record has it: its first character and an asterisk for each other. */
+export function maskName(text: string): string {
+  const chars = [...text]
+  return chars.length === 0 ? '' : chars[0] + '*'.repeat(chars.length - 1)
+}
+
+/** What the real-name form shows of what the rider submitted before; only its own call answers it. */
+export function identityRecord(u: UserRow): Record<string, string> {
+  return {
+    name: u.name,
     sfzId: u.id_card_no ?? '',
     sfzStartTime: u.id_card_valid_from ?? '',
     sfzEndTime: u.id_card_valid_until ?? '',

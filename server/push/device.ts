@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { currentUser, userForToken } from '../lib/auth.ts'
+import { currentUser, endSession, userForToken } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { nowText } from '../lib/time.ts'
 import { parseId } from '../lib/validate.ts'
@@ -47,6 +47,7 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
 
   // Sent at logout, and after an account cancellation, when the session is
   // already gone: with no session there is nothing of this caller's to clear.
+  // Logging out ends the session too, so a copy of its token opens nothing.
   app.get<{ Querystring: { userId?: string } }>('/push/clearDeviceInfo', {
     config: { public: true },
     schema: { querystring: { type: 'object', properties: { userId: { type: 'string', maxLength: 20 } } } },
@@ -55,7 +56,10 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
     if (!req.user) return ok(true)
     const user = currentUser(req)
     if (req.query.userId !== undefined && parseId(req.query.userId, '参数错误：userId') !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
-    db.prepare('DELETE FROM devices WHERE user_id = ?').run(user.id)
+    db.transaction(() => {
+      db.prepare('DELETE FROM devices WHERE user_id = ?').run(user.id)
+      endSession(db, req.headers.authorization)
+    }).immediate()
     return ok(true)
   })
 }

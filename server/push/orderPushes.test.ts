@@ -126,9 +126,10 @@ describe('pushes through the service', () => {
     expect((await call(s.app, 'POST', 'push/test', second)).data).toEqual({ delivered: 1 })
     await stream.waitFor(1)
     expect(stream.got[0]!.payload).toMatchObject({ channel: 'test', audio: 'static/sounds/pushsound.wav' })
-    // unregistered: nothing more
+    // unregistered, as at logout: nothing more, and the session is over
     await call(s.app, 'GET', 'push/clearDeviceInfo?userId=4', second)
-    expect((await call(s.app, 'POST', 'push/test', second)).data).toEqual({ delivered: 0 })
+    expect((await call(s.app, 'POST', 'push/test', second)).code).toBe(999)
+    expect((await call(s.app, 'POST', 'push/test', await login(s.app, '13800000004'))).data).toEqual({ delivered: 0 })
     await stream.close()
   })
 })

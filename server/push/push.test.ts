@@ -67,7 +67,7 @@ describe('order feed', () => {
       const frames: string[] = []
       const res = { write: (f: string) => frames.push(f), on: () => res, end: () => {} } as unknown as ServerResponse
       push.listen('cid-of-rider-1', res)
-      const id = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir, publicUrl: '' })!
+      const id = placeOrder({ db, push })!
       const order = db.prepare('SELECT status, rider_id, role_id, qr_code FROM orders WHERE id = ?').get(id) as Record<string, unknown>
       expect(order).toMatchObject({ status: 1, rider_id: null, qr_code: `QO${100000 + id}` })
       // 13800000001 works in both businesses, so any new order reaches it.
@@ -80,7 +80,7 @@ describe('order feed', () => {
       expect(payloadOf(frames[0]!)).toMatchObject({ channel: 'test1', merchantName: from.name })
       expect(payloadOf(frames[0]!)).not.toHaveProperty('distance')
       db.prepare("INSERT INTO rider_positions (user_id, latitude, longitude, updated_at) VALUES (1, ?, ?, '')").run(from.lat + 0.009, from.lng)
-      const next = placeOrder({ db, push, demoSmsCode: undefined, uploadDir: dir, publicUrl: '' })!
+      const next = placeOrder({ db, push })!
       const nextFrom = db.prepare('SELECT from_latitude AS lat, from_longitude AS lng FROM orders WHERE id = ?').get(next) as { lat: number; lng: number }
       const expected = haversine(from.lat + 0.009, from.lng, nextFrom.lat, nextFrom.lng)
       expect(payloadOf(frames[1]!).distance).toBe(Math.round(expected))

@@ -8,10 +8,7 @@ import { messages } from './messages.ts'
 /** An id this service issued, or a phone's push token (Firebase's have a colon, Apple's are hex). */
 export const CID = /^[A-Za-z0-9_:-]{32,512}$/
 
-/** The phone app's own pages (Capacitor's web view on Android and on iOS) may read a stream. */
-const APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost'])
-
-export function pushStreamRoutes(app: FastifyInstance, { db, push }: AppContext): void {
+export function pushStreamRoutes(app: FastifyInstance, { db, push, appOrigins }: AppContext): void {
   // A new installation asks once for its client id; being unguessable, the id
   // alone opens its stream (an event stream cannot carry the session header).
   app.get('/push/clientId', { config: { public: true } }, async () => ok(newToken()))
@@ -19,14 +16,17 @@ export function pushStreamRoutes(app: FastifyInstance, { db, push }: AppContext)
   app.get<{ Querystring: { cid?: string } }>('/push/stream', { config: { public: true } }, async (req, reply) => {
     const cid = req.query.cid ?? ''
     if (!CID.test(cid)) fail(Code.badInput, '参数错误：cid')
+    // the phone app's own pages may read a stream
     const origin = req.headers.origin
     reply.hijack()
+    // a stream stays open for as long as the app is, quiet or not
+    req.raw.socket.setTimeout(0)
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
-      ...(origin && APP_ORIGINS.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}),
+      ...(origin && appOrigins.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}),
     })
     reply.raw.write(': connected\n\n')
     push.listen(cid, reply.raw)

@@ -6,6 +6,7 @@ import { getUserInfo, removeUserInfo } from './session'
 import { isExpired, judge, type Reply } from './envelope'
 import { utils } from './utils'
 import { paths } from './APIPath'
+import { cleanReplyText } from './utils/displayText'
 
 export type { Reply } from './envelope'
 
@@ -110,7 +111,8 @@ function expire(body: Reply<unknown>): void {
 
 /** What every reply comes to: an expired session ends it, else the envelope judge decides. */
 function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'noShowErr'>): Promise<Outcome<T>> {
-  const body = reply as Reply<T>
+  // no text of the service may reorder what a screen shows after it
+  const body = cleanReplyText(reply) as Reply<T>
   if (isExpired(body)) {
     expire(body)
     return Promise.resolve({ ok: false, expired: true, body })

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakes, type Fakes } from '@/test/fakes'
 import { localStore } from './localStore'
 import {
+  BACKGROUND_REASON,
+  BACKGROUND_TOLD_KEY,
   isLocationReporterRunning,
   REPORT_EVERY_MS,
   resumeLocationReporter,
@@ -76,6 +78,62 @@ describe('the location reporter', () => {
     await flush(10)
     expect(reports()).toHaveLength(1)
     expect(isLocationReporterRunning()).toBe(false)
+  })
+})
+
+describe('from the background', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    f.location.inBackground = true
+  })
+
+  it('the first grab explains once, then watches with the permission asked; the last delivery ends the watch', async () => {
+    startReporterIfIdle()
+    await flush(10)
+    expect(f.ui.modals.map((m) => m.content)).toEqual([BACKGROUND_REASON])
+    expect(f.location.backgroundStarts).toEqual([true])
+    expect(localStore.getData(BACKGROUND_TOLD_KEY)).toBe(true)
+    expect(reports()).toHaveLength(1)
+
+    // the phone is locked: the page's timer sleeps, positions still come
+    const watch = f.location.background!
+    watch.onPosition({ latitude: 30.28, longitude: 120.16 })
+    await flush(10)
+    expect(reports()).toHaveLength(1) // the last report is not yet 30 s old
+    vi.setSystemTime(Date.now() + REPORT_EVERY_MS)
+    watch.onPosition({ latitude: 30.29, longitude: 120.17 })
+    await flush(10)
+    expect(reports()).toHaveLength(2)
+    expect(reports()[1].body).toEqual({ phone: '13800000001', latitude: 30.29, longitude: 120.17 })
+
+    // the last order delivered: the next report hears of none held
+    held = 0
+    vi.setSystemTime(Date.now() + REPORT_EVERY_MS)
+    watch.onPosition({ latitude: 30.3, longitude: 120.18 })
+    await flush(10)
+    expect(isLocationReporterRunning()).toBe(false)
+    expect(f.location.background).toBeNull()
+
+    // the next grab asks nothing more
+    held = 1
+    startReporterIfIdle()
+    await flush(10)
+    expect(f.ui.modals).toHaveLength(1)
+    expect(f.location.backgroundStarts).toEqual([true, true])
+  })
+
+  it('the automatic login watches from the background only once the rider was told, and asks nothing', async () => {
+    resumeLocationReporter()
+    await flush(10)
+    expect(f.location.backgroundStarts).toEqual([])
+    expect(f.ui.modals).toEqual([])
+    stopLocationReporter()
+    localStore.setData(BACKGROUND_TOLD_KEY, true)
+    resumeLocationReporter()
+    await flush(10)
+    expect(f.location.backgroundStarts).toEqual([false])
+    stopLocationReporter()
+    expect(f.location.background).toBeNull()
   })
 })
 

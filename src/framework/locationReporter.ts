@@ -1,4 +1,5 @@
-import { location } from '@/platform/location'
+import { location, type Position } from '@/platform/location'
+import { ui } from '@/platform/ui'
 import { httpClient } from './httpClient'
 import { APIPath } from './APIPath'
 import { localStore } from './localStore'
@@ -6,25 +7,35 @@ import { getUserInfo } from './session'
 
 export const REPORT_EVERY_MS = 30000
 
+/** Stored once the rider has been told why the position is reported with the phone locked. */
+export const BACKGROUND_TOLD_KEY = 'backgroundLocationTold'
+export const BACKGROUND_REASON = '接单后，锁屏或切换到其他应用时也会持续上报您的位置，方便站点了解配送进度；送达最后一单后自动停止。'
+
 let timer: ReturnType<typeof setTimeout> | undefined
 let running = false
+/** when the last report set out (ms since the epoch) */
+let lastReport = 0
 
 function stop(): void {
   running = false
   clearTimeout(timer)
   timer = undefined
+  location.stopBackground()
   localStore.setData('locationChange', false)
 }
 
-async function report(): Promise<void> {
+async function report(given?: Position): Promise<void> {
   const user = getUserInfo()
   // Nothing is sent without a session; the reporter ends with it.
   if (!user?.token || !user.phone) return stop()
-  let position
-  try {
-    position = await location.getPosition()
-  } catch {
-    return schedule() // no fix this time; try again at the next beat
+  lastReport = Date.now()
+  let position = given
+  if (!position) {
+    try {
+      position = await location.getPosition()
+    } catch {
+      return schedule() // no fix this time; try again at the next beat
+    }
   }
   if (!running) return
   const res = await httpClient.post<{ orderCount?: number }>({
@@ -44,17 +55,41 @@ function schedule(): void {
   timer = setTimeout(() => void report(), REPORT_EVERY_MS)
 }
 
+/** With the phone locked the page's timer sleeps: a background position stands in for an overdue beat. */
+function fromBackground(position: Position): void {
+  if (!running || Date.now() - lastReport < REPORT_EVERY_MS) return
+  clearTimeout(timer)
+  void report(position)
+}
+
 /**
- * Reports the rider's position while they hold orders. Safe to start any
- * number of times: one reporter runs at most. "locationChange" says true only
- * while it runs.
+ * Keeps the reports coming from the background where the phone can. The
+ * rider is told why once, at the first grab, before the system asks; until
+ * then only the open app reports.
  */
-export function startLocationReporter(): void {
+async function reportInBackground(ask: boolean): Promise<void> {
+  if (!location.inBackground) return
+  if (!localStore.getData<boolean>(BACKGROUND_TOLD_KEY)) {
+    if (!ask) return
+    await ui.modal({ title: '提示', content: BACKGROUND_REASON, showCancel: false, confirmText: '知道了' })
+    localStore.setData(BACKGROUND_TOLD_KEY, true)
+  }
+  if (running) location.watchInBackground({ ask, onPosition: fromBackground })
+}
+
+/**
+ * Reports the rider's position while they hold orders, from the background
+ * too where the phone allows it. Safe to start any number of times: one
+ * reporter runs at most. "locationChange" says true only while it runs.
+ * `ask`: after a grab, the background permission may be explained and asked for.
+ */
+export function startLocationReporter(ask = false): void {
   if (!getUserInfo()?.token) return
   localStore.setData('locationChange', true)
   if (running) return
   running = true
   void report()
+  void reportInBackground(ask)
 }
 
 export function isLocationReporterRunning(): boolean {
@@ -67,7 +102,7 @@ export function isLocationReporterRunning(): boolean {
  * outlives a restart, the reporter does not.
  */
 export function startReporterIfIdle(): void {
-  if (!(running && localStore.getData<boolean>('locationChange'))) startLocationReporter()
+  if (!(running && localStore.getData<boolean>('locationChange'))) startLocationReporter(true)
 }
 
 /**

@@ -36,8 +36,12 @@ import { listenBackKey } from './navigation/native'
 import { installSpeech } from './speech'
 import { nativeSpeech } from './speech/native'
 
+let splashWatched = false
+
 /** The splash stays up until the first screen has been drawn. */
 function hideSplashOnFirstScreen(root: HTMLElement | null = document.getElementById('app')): void {
+  if (splashWatched) return
+  splashWatched = true
   const hide = () => {
     requestAnimationFrame(() => void SplashScreen.hide().catch(() => {}))
   }
@@ -51,8 +55,17 @@ function hideSplashOnFirstScreen(root: HTMLElement | null = document.getElementB
 
 /** The phone app's facilities; toasts and dialogs stay the kit's, drawn in the web view. */
 export async function installNativePlatform(): Promise<void> {
-  // first, so that the splash goes even if a facility below cannot start
   hideSplashOnFirstScreen()
+  try {
+    await installFacilities()
+  } catch (error) {
+    // the splash goes, so that the rider sees what went wrong
+    void SplashScreen.hide().catch(() => {})
+    throw error
+  }
+}
+
+async function installFacilities(): Promise<void> {
   const [device, nativeStore, system] = await Promise.all([
     Device.getInfo(),
     nativeStorage(),

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { channels } from '@/framework/utils/pushVideo'
 import config from '../../capacitor.config'
@@ -40,6 +41,24 @@ describe('the native shell', () => {
 
   it('wraps the web build as Quelvo', () => {
     expect(config).toMatchObject({ appId: 'com.quelvo.rider', appName: 'Quelvo', webDir: 'dist' })
+  })
+})
+
+describe('npm run build:native', () => {
+  const HOSTS = ['VITE_HTTP_URL', 'VITE_MAP_HOST', 'VITE_PRIVACY_HOST']
+  it.each([
+    [{}, HOSTS],
+    [{ VITE_HTTP_URL: 'https://service.example/api/' }, ['VITE_MAP_HOST', 'VITE_PRIVACY_HOST']],
+    [{ VITE_HTTP_URL: 'https://service.example/api/', VITE_MAP_HOST: '/amap/', VITE_PRIVACY_HOST: '//service.example/' }, ['VITE_MAP_HOST', 'VITE_PRIVACY_HOST']],
+    [{ VITE_HTTP_URL: 'service.example/api/', VITE_MAP_HOST: 'https://map.example/', VITE_PRIVACY_HOST: 'https://service.example/' }, ['VITE_HTTP_URL']],
+  ])('with %o refuses before building, naming %o', (hosts, named) => {
+    const env: Record<string, string> = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...hosts }
+    const r = spawnSync(process.execPath, ['scripts/build-native.mjs'], { encoding: 'utf8', env })
+    expect(r.status).toBe(1)
+    expect(r.stderr).toContain('The phone app needs full addresses')
+    for (const name of HOSTS) expect(r.stderr.includes(`  ${name} (`), name).toBe(named.includes(name))
+    // the example names all three
+    expect(r.stderr).toMatch(/VITE_HTTP_URL=https:\/\/\S+ VITE_MAP_HOST=https:\/\/\S+ VITE_PRIVACY_HOST=https:\/\/\S+ npm run build:native/)
   })
 })
 
@@ -95,6 +114,48 @@ describe('the native projects', () => {
       expect(resources).toContain(`${sound}.wav in Resources`)
     }
     expect(channels.map((c) => c.sound)).toEqual(['pushsound', 'neworder', 'complete', 'runout', 'timeout'])
+  })
+
+  it('ship the very sounds the web build plays, one set for both', () => {
+    for (const { sound } of channels) {
+      const web = readFileSync(`public/static/sounds/${sound}.wav`)
+      for (const path of [`${android}/res/raw/${sound}.wav`, `${ios}/App/sounds/${sound}.wav`]) expect(readFileSync(path).equals(web), path).toBe(true)
+    }
+  })
+
+  it('keep reporting with the phone locked: a location foreground service on Android, background location on iOS', () => {
+    const manifest = file(`${android}/AndroidManifest.xml`)
+    expect(manifest).toContain('android.permission.FOREGROUND_SERVICE_LOCATION')
+    expect(file('android/capacitor.settings.gradle')).toContain("':capacitor-community-background-geolocation'")
+    expect(config.android?.useLegacyBridge).toBe(true)
+    const resources = file(`${android}/res/values/notification.xml`)
+    expect(resources).toContain('<string name="capacitor_background_geolocation_notification_icon">drawable/ic_stat_quelvo</string>')
+    expect(file(`${ios}/App/Info.plist`)).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/)
+    expect(file(`${ios}/Podfile`)).toContain("pod 'CapacitorCommunityBackgroundGeolocation'")
+  })
+
+  it("give pushes the system posts itself the app's status-bar icon, which exists at every density", () => {
+    const manifest = file(`${android}/AndroidManifest.xml`)
+    expect(manifest).toContain('<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/ic_stat_quelvo" />')
+    expect(file(`${android}/res/values/notification.xml`)).toContain('<color name="notification_colour">')
+    for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) expect(readFileSync(`${android}/res/drawable-${d}/ic_stat_quelvo.png`).length).toBeGreaterThan(50)
+  })
+
+  it('hold an iOS privacy manifest with the reasons the plugins need, bundled with the app', () => {
+    const manifest = file(`${ios}/App/PrivacyInfo.xcprivacy`)
+    expect(manifest).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1/)
+    expect(manifest).toMatch(/NSPrivacyAccessedAPICategoryDiskSpace<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>85F4\.1/)
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
+    const resources = /\/\* Resources \*\/ = \{[^}]*files = \(([^)]*)\)/.exec(file(`${ios}/App.xcodeproj/project.pbxproj`))![1]!
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources')
+  })
+
+  it("test on Android the app's own package, and sign a release with the key android/keystore.properties names", () => {
+    const test = file('android/app/src/androidTest/java/com/quelvo/rider/AppPackageTest.java')
+    expect(test).toContain('assertEquals("com.quelvo.rider", appContext.getPackageName())')
+    const gradle = file('android/app/build.gradle')
+    expect(gradle).toContain("rootProject.file('keystore.properties')")
+    expect(gradle).toContain('signingConfig signingConfigs.release')
   })
 
   it('keep the barcode reader and the secure store, which exist only as CocoaPods, in the iOS build', () => {

@@ -66,6 +66,8 @@ export interface SettledOrder {
 const { userinfo, bank, withdraw } = APIPath
 
 export const userInfoOf = (phone: string) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone } })
+/** The real-name form's own reading of the record: what was submitted before, the whole card number and the pictures; never stored. */
+export const realNameRecordOf = (phone: string) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone, purpose: 'realName' } })
 export const moneyInfo = (phone: string) => httpClient.get<MoneyInfo>({ url: userinfo.moneyInfo + seg(phone) })
 export const identityOCR = (phone: string) => httpClient.get<CardReading>({ url: userinfo.identityOCR + seg(phone) })
 export const realNameAuthentication = (data: Record<string, string>) => httpClient.post<unknown>({ url: userinfo.realNameAuthentication, data })

@@ -9,6 +9,8 @@ export function isNotificationsEnabled(): boolean {
 
 /** Asks the user to allow (or stop) notifications, and leads them there on confirm. */
 export async function permissions_(turnOn: boolean): Promise<void> {
+  // a phone that never asked puts its own question first; the settings screen is for a refusal
+  if (turnOn && (await permissions.askNotifications())) return
   const platform = system.info().platform
   const word = turnOn ? '开启' : '关闭'
   const title = platform === 'ios' ? `通知权限${word}提醒` : '通知权限提醒'

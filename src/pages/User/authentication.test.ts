@@ -58,7 +58,8 @@ afterEach(() => {
 describe('opening the form', () => {
   it('shows two empty slots and empty fields for a rider who never submitted', async () => {
     const w = await open()
-    expect(sent(USER_INFO)[0].url).toBe(`/api/${USER_INFO}?phone=${PHONE}`)
+    // the form's own reading, which nothing stores
+    expect(sent(USER_INFO)[0].url).toBe(`/api/${USER_INFO}?phone=${PHONE}&purpose=realName`)
     expect(w.findAll('.auth__slot-text').map((t) => t.text())).toEqual(['拍摄身份证人像面', '拍摄身份证国徽面'])
     expect(shown(w)).toEqual({ name: '', carNum: '', dates: ['请选择起始日期', '请选择终止日期'] })
   })

@@ -6,6 +6,11 @@ export interface FakePermissions extends PermissionsFacility {
   /** what the settings screen leaves behind */
   notificationsAfterSettings: boolean
   settingsOpened: number
+  /** what the system's own notification question answers; undefined: it can no longer ask */
+  notificationsAnswer: boolean | undefined
+  notificationsAsked: number
+  /** the uses the camera was last checked and requested for */
+  cameraUses: string[]
   /** what the next location request answers */
   locationAnswer: PermissionAnswer
   camera: boolean
@@ -22,13 +27,20 @@ export function fakePermissions(): FakePermissions {
     notifications: false,
     notificationsAfterSettings: true,
     settingsOpened: 0,
+    notificationsAnswer: undefined,
+    notificationsAsked: 0,
+    cameraUses: [],
     locationAnswer: 'granted',
     camera: true,
     cameraAnswer: 'granted',
     phoneCall: true,
     phoneCallAnswer: 'granted',
-    hasCamera: () => Promise.resolve(p.camera),
-    requestCamera() {
+    hasCamera(use = 'photos') {
+      p.cameraUses.push(use)
+      return Promise.resolve(p.camera)
+    },
+    requestCamera(use = 'photos') {
+      p.cameraUses.push(use)
       if (p.cameraAnswer === 'granted') p.camera = true
       return Promise.resolve(p.cameraAnswer)
     },
@@ -43,6 +55,12 @@ export function fakePermissions(): FakePermissions {
       return Promise.resolve(p.phoneCallAnswer)
     },
     notificationsEnabled: () => p.notifications,
+    askNotifications() {
+      if (p.notificationsAnswer === undefined) return Promise.resolve(p.notifications)
+      p.notificationsAsked++
+      p.notifications = p.notificationsAnswer
+      return Promise.resolve(p.notifications)
+    },
     openNotificationSettings() {
       p.settingsOpened++
       p.notifications = p.notificationsAfterSettings

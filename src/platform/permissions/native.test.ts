@@ -8,9 +8,23 @@ type Loc = PermissionState
 type State = CameraPermissionState
 
 /** The plugins as published, answering from a script; "resume" listeners can be fired. */
-function phone(script: { call?: Loc; callAfter?: Loc; location?: Loc; locationAfter?: Loc; camera?: State; photos?: State; cameraAfter?: State; notifications?: boolean }) {
+function phone(script: {
+  call?: Loc
+  callAfter?: Loc
+  location?: Loc
+  locationAfter?: Loc
+  camera?: State
+  photos?: State
+  cameraAfter?: State
+  notifications?: boolean
+  /** the notification permission before and after the system's question */
+  display?: Loc
+  displayAfter?: Loc
+}) {
   const resume: (() => void)[] = []
   const opened: unknown[] = []
+  const cameraAsked: unknown[] = []
+  let notificationsAsked = 0
   let notifications = script.notifications ?? false
   const p: PermissionPlugins = {
     phoneCall: {
@@ -23,9 +37,20 @@ function phone(script: { call?: Loc; callAfter?: Loc; location?: Loc; locationAf
     },
     camera: {
       checkPermissions: async () => ({ camera: script.camera ?? 'prompt', photos: script.photos ?? 'granted' }),
-      requestPermissions: async () => ({ camera: script.cameraAfter ?? 'granted', photos: script.photos ?? 'granted' }),
+      requestPermissions: async (o) => {
+        cameraAsked.push(o?.permissions)
+        return { camera: script.cameraAfter ?? 'granted', photos: script.photos ?? 'granted' }
+      },
     },
-    notifications: { areEnabled: async () => ({ value: notifications }) },
+    notifications: {
+      areEnabled: async () => ({ value: notifications }),
+      checkPermissions: async () => ({ display: script.display ?? (notifications ? 'granted' : 'denied') }),
+      requestPermissions: async () => {
+        notificationsAsked++
+        notifications = script.displayAfter === 'granted'
+        return { display: script.displayAfter ?? 'denied' }
+      },
+    },
     settings: {
       open: async (o) => {
         opened.push(o)
@@ -42,6 +67,8 @@ function phone(script: { call?: Loc; callAfter?: Loc; location?: Loc; locationAf
   return {
     p,
     opened,
+    cameraAsked,
+    notificationsAsked: () => notificationsAsked,
     resume: () => [...resume].forEach((fn) => fn()),
     setNotifications: (v: boolean) => (notifications = v),
   }
@@ -84,6 +111,32 @@ describe('native permissions', () => {
     const perms = await nativePermissions(android, phone(script).p)
     const request = { location: perms.requestLocation, camera: perms.requestCamera, 'phone-call': perms.requestPhoneCall }[what]
     expect(await request()).toBe(answer)
+  })
+
+  it('scanning codes checks and asks for the camera alone; photographs need the pictures too', async () => {
+    const ph = phone({ camera: 'granted', photos: 'denied' })
+    const perms = await nativePermissions({ platform: 'ios' }, ph.p)
+    expect(await perms.hasCamera('scan')).toBe(true)
+    expect(await perms.hasCamera('photos')).toBe(false)
+    await perms.requestCamera('scan')
+    await perms.requestCamera()
+    expect(ph.cameraAsked).toEqual([['camera'], ['camera', 'photos']])
+  })
+
+  it.each([
+    // the system can still ask: its answer counts
+    ['prompt', 'granted', 1, true],
+    ['prompt-with-rationale', 'denied', 1, false],
+    // asked before: only the settings can change it, nothing is asked
+    ['denied', undefined, 0, false],
+    ['granted', undefined, 0, true],
+  ] as const)("notifications %s: the system's question is put %i time(s)", async (display, displayAfter, asked, allowed) => {
+    const ph = phone({ notifications: display === 'granted', display, displayAfter })
+    const perms = await nativePermissions(android, ph.p)
+    expect(await perms.askNotifications()).toBe(allowed)
+    expect(ph.notificationsAsked()).toBe(asked)
+    expect(perms.notificationsEnabled()).toBe(allowed)
+    expect(ph.opened).toEqual([])
   })
 
   it('holds the phone-call permission on Android only once granted; iOS needs none', async () => {

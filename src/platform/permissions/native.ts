@@ -4,7 +4,7 @@ import { Camera, type CameraPlugin } from '@capacitor/camera'
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation'
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings'
-import type { PermissionAnswer, PermissionsFacility } from './index'
+import type { CameraUse, PermissionAnswer, PermissionsFacility } from './index'
 
 /** The app's own Android plugin: the phone-call permission, through Capacitor's permission calls. */
 export interface PhoneCallPlugin {
@@ -16,7 +16,7 @@ export interface PermissionPlugins {
   phoneCall: PhoneCallPlugin
   geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>
   camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>
-  notifications: Pick<LocalNotificationsPlugin, 'areEnabled'>
+  notifications: Pick<LocalNotificationsPlugin, 'areEnabled' | 'checkPermissions' | 'requestPermissions'>
   settings: Pick<NativeSettingsPlugin, 'open'>
   app: Pick<AppPlugin, 'addListener'>
 }
@@ -85,16 +85,18 @@ export async function nativePermissions(kind: PhoneKind, p: PermissionPlugins = 
         return 'denied-forever'
       }
     },
-    async hasCamera() {
+    async hasCamera(use: CameraUse = 'photos') {
       try {
         const s = await p.camera.checkPermissions()
-        return held(s.camera) && held(s.photos)
+        return held(s.camera) && (use === 'scan' || held(s.photos))
       } catch {
         return false
       }
     },
-    async requestCamera() {
+    async requestCamera(use: CameraUse = 'photos') {
       try {
+        // reading codes asks for the camera alone: iOS would otherwise demand the photo library too
+        if (use === 'scan') return answerOf([(await p.camera.requestPermissions({ permissions: ['camera'] })).camera])
         const s = await p.camera.requestPermissions({ permissions: ['camera', 'photos'] })
         return answerOf([s.camera, s.photos])
       } catch {
@@ -119,6 +121,17 @@ export async function nativePermissions(kind: PhoneKind, p: PermissionPlugins = 
       }
     },
     notificationsEnabled: () => notifications,
+    async askNotifications() {
+      // iOS shows no notification switch for an app that never asked, and
+      // Android 13 starts with them off: the system's question comes first
+      try {
+        let { display } = await p.notifications.checkPermissions()
+        if (display === 'prompt' || display === 'prompt-with-rationale') display = (await p.notifications.requestPermissions()).display
+      } catch {
+        /* the settings route is left */
+      }
+      return refresh()
+    },
     async openNotificationSettings() {
       // Android 8 and later have a screen of the app's notifications; before
       // that the app's details screen is where they are switched.

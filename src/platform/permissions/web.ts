@@ -1,5 +1,7 @@
 import type { PermissionsFacility } from './index'
 
+const notificationsAllowed = () => typeof Notification !== 'undefined' && Notification.permission === 'granted'
+
 export function webPermissions(): PermissionsFacility {
   return {
     async hasLocation() {
@@ -53,8 +55,10 @@ export function webPermissions(): PermissionsFacility {
     // A browser hands a tel: link to the phone's dialler, which asks nothing.
     hasPhoneCall: () => Promise.resolve(true),
     requestPhoneCall: () => Promise.resolve('granted'),
-    notificationsEnabled() {
-      return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+    notificationsEnabled: notificationsAllowed,
+    // the browser's own prompt is the settings route here: it follows the app's question
+    askNotifications() {
+      return Promise.resolve(notificationsAllowed())
     },
     async openNotificationSettings() {
       if (typeof Notification === 'undefined') return false

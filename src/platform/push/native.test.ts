@@ -38,7 +38,7 @@ function plugins(register: 'token' | 'error' = 'token') {
     },
     haptics: { vibrate: async (o) => void vibrations.push(o) },
   }
-  const fire = (event: string, payload: unknown) => listeners.get(event)!(payload as never)
+  const fire = (event: string, payload: unknown) => listeners.get(event)?.(payload as never)
   return { p, made, posted, vibrations, fire }
 }
 
@@ -106,6 +106,27 @@ describe('native push', () => {
     expect(a!.channelId).toBeUndefined()
     expect(b!.id).not.toBe(a!.id)
     expect(ph.vibrations).toEqual([{ duration: 500 }])
+  })
+
+  it('posts a message on the channel it names, once that channel was made', () => {
+    const ph = plugins()
+    const push = nativePush(settings(true).s, ph.p)
+    push.notify('Quelvo', '新订单', { content: '新订单', channel: 'test1' })
+    push.createChannels(channels)
+    push.notify('Quelvo', '新订单', { content: '新订单', channel: 'test1' })
+    push.notify('Quelvo', '新订单', { content: '新订单', channel: 'nosuch' })
+    expect((ph.posted as { channelId?: string }[]).map((n) => n.channelId)).toEqual([undefined, 'test1', undefined])
+  })
+
+  it("hears the messages the phone's push service hands to the open app, with native push on only", () => {
+    for (const on of [true, false]) {
+      const ph = plugins()
+      const push = nativePush(settings(on).s, ph.p)
+      const heard: PushMessage[] = []
+      push.onMessage((m) => heard.push(m))
+      ph.fire('pushNotificationReceived', { title: '新订单', body: '您有新的订单可抢', data: { payload: '{"content":"新订单","channel":"test1"}' } })
+      expect(heard).toEqual(on ? [{ title: '新订单', content: '您有新的订单可抢', payload: { content: '新订单', channel: 'test1' } }] : [])
+    }
   })
 
   it('hands a tap on a local or a pushed notification to the tap handler', () => {

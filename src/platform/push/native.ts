@@ -46,10 +46,13 @@ function fromPushService(n: PushNotificationSchema): PushMessage {
 /**
  * Pushes in the app: the phone's push token is this installation's client id;
  * while the app runs, messages come over the delivery service's stream, as on
- * the web, and are posted as local notifications.
+ * the web, and those the phone's push service hands to the open app (which it
+ * does not show itself) join them; each is posted as a local notification on
+ * the channel it names.
  */
 export function nativePush(settings: PushSettings, p: PushPlugins = plugins): PushFacility {
   let channelsMade = false
+  const channelIds = new Set<string>()
   let onMessage: ((m: PushMessage) => void) | undefined
   let clientId: Promise<string> | undefined
   // ids of local notifications: each message posts a new one
@@ -69,6 +72,7 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
       if (channelsMade) return
       channelsMade = true
       for (const c of channels) {
+        channelIds.add(c.id)
         void p.local
           .createChannel({
             id: c.id,
@@ -85,6 +89,7 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
     },
     onMessage(handler) {
       onMessage = handler
+      if (settings.pushService) void p.push.addListener('pushNotificationReceived', (n) => onMessage?.(fromPushService(n))).catch(() => {})
     },
     onNotificationTap(handler) {
       // the system has brought the app to the front by then
@@ -101,8 +106,11 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
       return clientId
     },
     notify(title, content, payload) {
+      const named = payloadOf(payload)?.channel
+      // Android gives a notification its channel's sound; one the app never made would not show
+      const channelId = typeof named === 'string' && channelIds.has(named) ? named : undefined
       void p.local
-        .schedule({ notifications: [{ id: ++nextId, title, body: content, extra: payload }] })
+        .schedule({ notifications: [{ id: ++nextId, title, body: content, extra: payload, ...(channelId ? { channelId } : {}) }] })
         .catch(() => {})
     },
     vibrate(ms) {

@@ -206,6 +206,18 @@ describe('the grab', () => {
     expect(snatches()[0].body).toEqual({ orderIds: [1], phone: '13800000001', latitude: 30.27, longitude: 120.15 })
   })
 
+  it("a phone that can still ask puts its own notification question, and offers no settings screen when allowed", async () => {
+    serve(f, orders(1))
+    f.http.reply('horseman/user/userInfo', { code: 0, data: { token: 't', phone: '13800000001', status: 1, isEnable: 1 } })
+    f.permissions.notificationsAnswer = true
+    await mountBox()
+    await swipe()
+    expect(f.permissions.notificationsAsked).toBe(1)
+    expect(f.ui.modals).toEqual([])
+    expect(f.permissions.settingsOpened).toBe(0)
+    expect(localStore.getData('isNotificationsEnabled')).toBe(true)
+  })
+
   it('a refused grab shows the message and reloads 1500 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     serve(f, orders(1))

@@ -1,0 +1,223 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { HOME, NEAR, homeScreen as home, loginWithPassword, showOrderView, startApp, swipeKnob, topRoute, type AppUnderTest } from './harness'
+import { keepsCalling, openNativePhone, playedSounds, pluginError, type CallContext, type NativePhone, type PluginTable } from './nativePhone'
+
+// The phone build of the app, with the phone's push service set up (its push
+// token is the client id and its messages reach the open app).
+const PHONE_BUILD = '.e2e-tmp/dist-phone'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(`${PHONE_BUILD}/index.html`))) {
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', PHONE_BUILD, '--emptyOutDir'], {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production', VITE_NATIVE_PUSH: '1' },
+    })
+  }
+  app = await startApp({ staticDir: PHONE_BUILD })
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const SCAN_TAB = '/pages/index/scan'
+const LOCATION_REPORT = 'horseman/api/util/location'
+
+/** A stand-in phone with the rider logged in on the home tab. */
+async function riderOnPhone(options: { platform?: 'android' | 'ios'; plugins?: PluginTable; clock?: boolean } = {}): Promise<NativePhone> {
+  const phone = await openNativePhone(app, options)
+  if (options.clock) await phone.page.clock.install()
+  await loginWithPassword(phone.page, '13800000001')
+  await home(phone.page).locator('.box__pill').first().waitFor()
+  return phone
+}
+
+/** Every value the web view keeps in its own storage. */
+const webStorage = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))
+const workers = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker?.getRegistrations())?.length ?? 0)
+const tokenOf = (phone: NativePhone) => [...phone.secure.entries()].find(([k]) => k.endsWith('userInfo.token'))?.[1]
+
+describe('the phone app on a stand-in phone', () => {
+  it('starts on the phone facilities: the session token in the secure store only, no service worker, every plugin call answered', async () => {
+    const phone = await riderOnPhone()
+    const token = tokenOf(phone)
+    expect(token).toMatch(/.{16,}/)
+    expect(JSON.parse(phone.preferences.get('userInfo')!)).not.toHaveProperty('token')
+    expect(await webStorage(phone.page)).not.toContain(token)
+    expect(await workers(phone.page)).toBe(0)
+    // the push token is this installation's client id
+    expect(JSON.parse(phone.preferences.get('cid')!)).toMatch(/^stand-in-push-token-/)
+    expect(phone.unanswered).toEqual([])
+    await phone.close()
+  })
+
+  it('a failing native start shows an error and retries; the token never reaches the web view\'s storage', async () => {
+    let refusals = 1
+    const phone = await openNativePhone(app, {
+      plugins: {
+        Device: {
+          getInfo: () => {
+            if (refusals-- > 0) throw pluginError('device unavailable')
+            return { platform: 'android', model: 'Pixel 8', operatingSystem: 'android', osVersion: '14', androidSDKVersion: 34, manufacturer: 'Google', isVirtual: false, webViewVersion: '124.0' }
+          },
+        },
+      },
+    })
+    await phone.page.clock.install()
+    await phone.page.goto('/')
+    await expect.poll(() => phone.page.getByRole('alert').textContent()).toContain('应用启动失败，正在重试')
+    expect(await phone.page.getByText('账号登录').count()).toBe(0)
+    expect(await workers(phone.page)).toBe(0)
+    await phone.page.clock.runFor(1000)
+    await loginWithPassword(phone.page, '13800000001')
+    await home(phone.page).locator('.box__pill').first().waitFor()
+    expect(await phone.page.getByRole('alert').count()).toBe(0)
+    expect(tokenOf(phone)).toMatch(/.{16,}/)
+    expect(await webStorage(phone.page)).not.toContain(tokenOf(phone))
+    expect(await workers(phone.page)).toBe(0)
+    await phone.close()
+  })
+
+  it.each([
+    ['allows', 'granted', false],
+    ['refuses', 'denied', true],
+  ] as const)('a rider who %s notifications is asked by the system before the settings screen is offered', async (_, answer, settingsOffered) => {
+    let display = 'prompt'
+    const phone = await riderOnPhone({
+      plugins: {
+        LocalNotifications: {
+          areEnabled: () => ({ value: display === 'granted' }),
+          checkPermissions: () => ({ display }),
+          requestPermissions: () => ({ display: (display = answer) }),
+        },
+      },
+    })
+    const { page } = phone
+    await showOrderView(page)
+    await swipeKnob(page, home(page).locator('.card').first().locator('.swipe__knob'), 0.9)
+    await expect.poll(() => phone.callsOf('LocalNotifications', 'requestPermissions').length).toBe(1)
+    if (settingsOffered) {
+      await page.getByText('是否前往设置开启通知权限？').waitFor()
+      await page.locator('.van-dialog__confirm').click()
+      await expect.poll(() => phone.callsOf('NativeSettings', 'open').length).toBe(1)
+      expect(phone.calls.indexOf(phone.callsOf('LocalNotifications', 'requestPermissions')[0]!)).toBeLessThan(phone.calls.indexOf(phone.callsOf('NativeSettings', 'open')[0]!))
+    } else {
+      await page.waitForTimeout(300)
+      expect(await page.getByText('是否前往设置开启通知权限？').count()).toBe(0)
+      expect(phone.callsOf('NativeSettings')).toEqual([])
+    }
+    await phone.close()
+  })
+
+  it('the first grab explains and starts background reports, with positions without Google services; the last delivery stops them', async () => {
+    let watch: CallContext | undefined
+    let held = 5
+    const phone = await riderOnPhone({
+      clock: true,
+      plugins: {
+        // a phone without Google Play services
+        Geolocation: { getCurrentPosition: () => { throw pluginError('Google Play Services error.', 'OS-PLUG-GLOC-0015') } },
+        BackgroundGeolocation: { addWatcher: keepsCalling((_o, ctx) => void (watch = ctx)), removeWatcher: () => ({}) },
+      },
+    })
+    // what the service says the rider holds, as the phone hears it
+    const request = phone.plugins.CapacitorHttp!.request!
+    phone.plugins.CapacitorHttp!.request = async (o, ctx) => {
+      const res = (await request(o, ctx)) as { data: string }
+      if (!String(o.url).endsWith(LOCATION_REPORT)) return res
+      return { ...res, data: JSON.stringify({ ...JSON.parse(res.data), data: { orderCount: held } }) }
+    }
+    const { page } = phone
+    await showOrderView(page)
+    await swipeKnob(page, home(page).locator('.card').first().locator('.swipe__knob'), 0.9)
+    await page.getByText('抢单后请及时处理').waitFor()
+    await page.getByText('锁屏或切换到其他应用时也会持续上报您的位置').waitFor()
+    await page.getByRole('button', { name: '知道了', exact: true }).click()
+    await expect.poll(() => phone.callsOf('BackgroundGeolocation', 'addWatcher').length).toBe(1)
+    expect(phone.callsOf('BackgroundGeolocation', 'addWatcher')[0]!.options).toMatchObject({ requestPermissions: true, backgroundTitle: '正在配送' })
+
+    // the position came from the web view: the plugin failed for want of Google services
+    const reports = () => phone.callsOf('CapacitorHttp', 'request').filter((c) => String(c.options.url).endsWith(LOCATION_REPORT))
+    await expect.poll(() => reports().length).toBe(1)
+    expect(reports()[0]!.options.data).toMatchObject({ phone: '13800000001', latitude: NEAR.latitude, longitude: NEAR.longitude })
+    expect(phone.callsOf('Geolocation', 'getCurrentPosition').length).toBeGreaterThan(0)
+
+    // locked: the page's timer sleeps; the background watch's positions report once a beat is due
+    await page.clock.setSystemTime(Date.now() + 31000)
+    held = 0
+    await watch!.send({ latitude: 30.28, longitude: 120.16, accuracy: 8, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() })
+    await expect.poll(() => reports().length).toBe(2)
+    expect(reports()[1]!.options.data).toMatchObject({ latitude: 30.28, longitude: 120.16 })
+    // the service says no order is held any more: the watch ends
+    await expect.poll(() => phone.callsOf('BackgroundGeolocation', 'removeWatcher').map((c) => c.options.id)).toEqual([watch!.call.callbackId])
+    expect(await topRoute(page)).toBe(HOME)
+    await phone.close()
+  })
+
+  it('scan-to-grab on iOS asks for the camera alone, and the full-screen scanner leaves the camera picture uncovered', async () => {
+    const phone = await riderOnPhone({
+      platform: 'ios',
+      plugins: {
+        Camera: {
+          checkPermissions: () => ({ camera: 'prompt', photos: 'prompt' }),
+          requestPermissions: () => ({ camera: 'granted', photos: 'prompt' }),
+        },
+      },
+    })
+    const { page } = phone
+    await page.locator('.tabbar').getByText('扫码抢单').click()
+    await expect.poll(() => topRoute(page)).toBe(SCAN_TAB)
+    await page.getByRole('button', { name: '扫码' }).click()
+    await page.getByText('请允许相机和相册权限，用于识别订单抢单').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => phone.callsOf('BarcodeScanner', 'startScan').length).toBe(1)
+    expect(phone.callsOf('Camera', 'requestPermissions').map((c) => c.options)).toEqual([{ permissions: ['camera'] }])
+
+    // everything painted where the camera shows, down to the page itself, is see-through
+    const frame = await page.locator('.scanner-overlay__frame').boundingBox()
+    const painted = await page.evaluate(
+      ({ x, y }) =>
+        document.elementsFromPoint(x, y).map((el) => {
+          const s = getComputedStyle(el)
+          return { el: `${el.tagName}.${el.className}`, background: s.backgroundColor, image: s.backgroundImage }
+        }),
+      { x: frame!.x + frame!.width / 2, y: frame!.y + frame!.height / 2 },
+    )
+    expect(painted.map((p) => p.el)).toContain('HTML.native-scanning')
+    for (const p of painted) expect(p, p.el).toMatchObject({ background: 'rgba(0, 0, 0, 0)', image: 'none' })
+    await page.screenshot({ path: 'test-results/native-scanner.png' }).catch(() => {})
+
+    // closed: the screens come back
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('native-scanning'))).toBe(false)
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.getElementById('app')!).visibility)).toBe('visible')
+    expect(phone.callsOf('BarcodeScanner', 'stopScan').length).toBeGreaterThan(0)
+    await phone.close()
+  })
+
+  it('a push that reaches the open app is shown: vibration, its sound, and a notification on the channel it names', async () => {
+    const phone = await riderOnPhone()
+    await expect.poll(() => phone.callsOf('LocalNotifications', 'createChannel').length).toBe(5)
+    await phone.emit('PushNotifications', 'pushNotificationReceived', {
+      id: 'm1',
+      title: '新订单',
+      body: '您有新的订单可抢',
+      data: { payload: JSON.stringify({ content: '您有新的订单可抢', url: '', channel: 'test1', audio: 'static/sounds/neworder.wav' }) },
+    })
+    // the service may push to this rider meanwhile: the message is found by what it says
+    const posted = () =>
+      phone
+        .callsOf('LocalNotifications', 'schedule')
+        .flatMap((c) => c.options.notifications as Record<string, unknown>[])
+        .filter((n) => n.title === '新订单')
+    await expect.poll(() => posted().length).toBe(1)
+    expect(posted()[0]).toMatchObject({ title: '新订单', body: '您有新的订单可抢', channelId: 'test1', extra: { channel: 'test1' } })
+    expect(phone.callsOf('Haptics', 'vibrate').map((c) => c.options)).toContainEqual({ duration: 500 })
+    expect(await playedSounds(phone.page)).toContainEqual(expect.stringMatching(/static\/sounds\/neworder\.wav$/))
+    expect(phone.unanswered).toEqual([])
+    await phone.close()
+  })
+})
