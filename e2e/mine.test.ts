@@ -107,7 +107,7 @@ describe('the My page', () => {
     const mine = await toTab(page, '我的', MINE)
     const cents = one("SELECT COALESCE(SUM(user_revenue_cents), 0) FROM orders WHERE rider_id = 1 AND status IN (4, 5) AND substr(arrive_time, 1, 10) = ?", today())
     const done = one("SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND status = 4 AND substr(arrive_time, 1, 10) = ?", today())
-    await expect.poll(() => mine.locator('[data-figure="todayMoney"]').textContent()).toBe(String(cents / 100))
+    await expect.poll(() => mine.locator('[data-figure="todayMoney"]').textContent()).toBe((cents / 100).toFixed(2))
     await expect.poll(() => mine.locator('[data-figure="todayOrderCount"]').textContent()).toBe(String(done))
     expect(await mine.locator('.van-cell').allTextContents()).toEqual(['订单统计', '银行卡', '实名认证', '个人资料', '客服电话', '隐私协议'])
     expect(await mine.locator('.mine__name').textContent()).toBe('骑手小王')
@@ -124,7 +124,7 @@ describe('the My page', () => {
     await context.close()
   })
 
-  it('"订单统计" shows the day\'s and the month\'s figures per role, and says when all twelve are shown', async () => {
+  it('"订单统计" shows the day\'s and the month\'s figures per role, and says when all its orders are shown', async () => {
     const { page, context } = await riderAtHome(app)
     const mine = await toTab(page, '我的', MINE)
     await mine.locator('.van-cell', { hasText: '订单统计' }).click()
@@ -135,15 +135,16 @@ describe('the My page', () => {
         WHERE rider_id = 1 AND substr(COALESCE(NULLIF(arrive_time, ''), cancel_time), 1, ?) = ?`, prefix.length, prefix)[0]
       return [`${counts.a}完成订单(笔)`, `${counts.t}转送订单(笔)`, `${counts.c}取消订单(笔)`]
     }
+    // a role's list holds the orders that settled the period: delivered or handed on
     const perRole = (prefix: string, role: number) =>
-      one('SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND role_id = ? AND status = 4 AND substr(arrive_time, 1, ?) = ?', role, prefix.length, prefix)
+      one('SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND role_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, ?) = ?', role, prefix.length, prefix)
     await expect.poll(() => stats.locator('.stats__figure').allTextContents()).toEqual(figures(today()))
-    await expect.poll(() => stats.locator('.tabs__tab').allTextContents()).toEqual(['外卖(12)', `快递(${perRole(today(), 12)})`])
+    await expect.poll(() => stats.locator('.tabs__tab').allTextContents()).toEqual([`外卖(${perRole(today(), 11)})`, `快递(${perRole(today(), 12)})`])
 
     const list = stats.locator('.scroller')
     await expect.poll(() => stats.locator('.done-card').count()).toBe(10)
     await scrollToEnd(page, list)
-    await expect.poll(() => stats.locator('.done-card').count()).toBe(12)
+    await expect.poll(() => stats.locator('.done-card').count()).toBe(perRole(today(), 11))
     await scrollToEnd(page, list)
     await expect.poll(() => visibleToast(page, '已经没有更多了').count()).toBe(1)
     expect(await stats.locator('.done-card__status').first().textContent()).toBe('已完成')
@@ -152,6 +153,29 @@ describe('the My page', () => {
     await stats.locator('.stats__period', { hasText: '本月订单' }).click()
     await expect.poll(() => stats.locator('.stats__figure').allTextContents()).toEqual(figures(month))
     await expect.poll(() => stats.locator('.tabs__tab').allTextContents()).toEqual([`外卖(${perRole(month, 11)})`, `快递(${perRole(month, 12)})`])
+    await context.close()
+  })
+
+  it('writes one order\'s money the same way on every screen: two decimals', async () => {
+    // a take-away order of today whose income ends in a zero (5.20, say)
+    const [order] = app.sql<{ id: number; cents: number }>(`SELECT id, user_revenue_cents AS cents FROM orders
+      WHERE rider_id = 1 AND role_id = 11 AND status = 4 AND substr(arrive_time, 1, 10) = ? AND user_revenue_cents % 10 = 0
+      ORDER BY arrive_time DESC, id DESC LIMIT 1`, today())
+    const shown = `￥${(order.cents / 100).toFixed(2)}`
+    expect(shown).toMatch(/0$/)
+    const { page, context } = await riderAtHome(app)
+    const mine = await toTab(page, '我的', MINE)
+    await expect.poll(() => mine.locator('[data-figure="todayMoney"]').textContent()).toMatch(/^\d+\.\d{2}$/)
+    await mine.locator('.van-cell', { hasText: '订单统计' }).click()
+    await expect.poll(() => topRoute(page)).toBe(STATISTICS)
+    const card = screenOf(page, STATISTICS).locator(`.done-card[data-order-id="${order.id}"]`)
+    await expect.poll(() => card.locator('.done-card__money').textContent()).toBe(shown)
+    await card.click()
+    await expect.poll(() => topRoute(page)).toBe(DETAIL)
+    const detail = screenOf(page, DETAIL)
+    await expect.poll(() => detail.locator('.detail__red').textContent()).toBe(shown)
+    // every amount of the detail has its two decimals
+    for (const text of await detail.getByText(/^[-+]?￥/).allTextContents()) expect(text).toMatch(/^[-+]?￥-?\d+\.\d{2}$/)
     await context.close()
   })
 
@@ -169,7 +193,7 @@ describe('the My page', () => {
     const history = screenOf(page, '/pages/Order/historyOrderList')
     const all = one('SELECT COUNT(*) FROM orders WHERE rider_id = 1')
     const credited = one('SELECT COALESCE(SUM(user_revenue_cents), 0) FROM orders WHERE rider_id = 1 AND status IN (4, 5)')
-    await expect.poll(() => history.locator('.past__summary').textContent()).toBe(`￥${credited / 100}总收入${one('SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND status IN (4, 5)')}有效订单`)
+    await expect.poll(() => history.locator('.past__summary').textContent()).toBe(`￥${(credited / 100).toFixed(2)}总收入${one('SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND status IN (4, 5)')}有效订单`)
     await expect.poll(() => history.locator('.item').count()).toBe(10)
     const more = history.locator('.past__more')
     for (let shown = 10; shown < all; shown = Math.min(shown + 10, all)) {

@@ -33,6 +33,28 @@ describe('the order hall', () => {
     await context.close()
   })
 
+  it('loads a pill\'s first page once when tapped while scrolled down the list', async () => {
+    const { page, context } = await riderAtHome()
+    await toOrderView(page)
+    const list = home(page).locator('.scroller').filter({ visible: true })
+    const box = (await list.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(() => home(page).locator('.card').count()).toBe(20)
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(() => home(page).locator('.card').count()).toBeGreaterThan(20)
+    const pages: Array<{ status: number; pageNum: number }> = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/userOrderNew/getPage')) pages.push(r.postDataJSON())
+    })
+    await pill(page, '待取货').click()
+    await expect.poll(() => home(page).locator('.card').count()).toBe(3)
+    // the list emptied under the scrolled view is no reason for another page
+    // (such a request would go out before the page shown had come)
+    expect(pages.map(({ status, pageNum }) => ({ status, pageNum }))).toEqual([{ status: 2, pageNum: 1 }])
+    await context.close()
+  })
+
   it('grabs a waiting order by swiping, then picks two up in one request and delivers a last leg', async () => {
     const { page, context } = await riderAtHome()
     await toOrderView(page)
@@ -141,7 +163,7 @@ describe('the order hall', () => {
     const estimates = await merchant.locator('.row__revenue').evaluateAll((els) => els.slice(0, 2).map((e) => e.textContent ?? ''))
     const cents = estimates.reduce((sum, text) => sum + Math.round(Number(text.replace('预估￥', '')) * 100), 0)
     expect(cents).toBeGreaterThan(0)
-    await expect.poll(() => merchant.locator('.merchant__total').textContent()).toBe(`合计￥${cents / 100}`)
+    await expect.poll(() => merchant.locator('.merchant__total').textContent()).toBe(`合计￥${(cents / 100).toFixed(2)}`)
     await merchant.locator('.merchant__submit').click()
     await expect.poll(() => page.getByText('您已选中2笔订单,接单后请准时配送！').isVisible()).toBe(true)
     await page.locator('.confirm__ok').click()

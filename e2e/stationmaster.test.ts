@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { homeScreen, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
 
 const HOME = '/pagesStationmaster/pages/index/index'
@@ -26,14 +26,14 @@ const top = () => topRoute(page).then((path) => screenOf(page, path ?? ''))
 const visibleTexts = async (selector: string) => (await top()).locator(selector).allInnerTexts()
 
 /** From the rider's login screen to the station home, as a station master would. */
-async function logInAsMaster(phone: string) {
-  await page.getByText('我是驿站站长').click()
-  const login = screenOf(page, '/pagesStationmaster/pages/login/index')
+async function logInAsMaster(phone: string, on: Page = page) {
+  await on.getByText('我是驿站站长').click()
+  const login = screenOf(on, '/pagesStationmaster/pages/login/index')
   await login.getByPlaceholder('请输入账号或手机号').fill(phone)
   await login.getByPlaceholder('请输入密码').fill('abc123')
   await login.locator('.login__agree-text').click()
   await login.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => screenOf(page, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
+  await expect.poll(() => screenOf(on, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
 }
 
 // One station master's working session on a fresh database, screen after screen.
@@ -100,7 +100,7 @@ describe('a station master', () => {
     const more = screenOf(page, '/pagesStationmaster/pages/order/moreOrder/index')
     await expect.poll(() => more.locator('.done').count()).toBe(10)
     expect(await more.locator('.done__state').first().innerText()).toBe('已完成')
-    expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+(\.\d+)?$/)
+    expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+\.\d{2}$/)
     await more.locator('.done').nth(5).hover()
     await page.mouse.wheel(0, 3000)
     await expect.poll(() => more.locator('.done').count()).toBe(expected[0].n)
@@ -119,7 +119,7 @@ describe('a station master', () => {
          FROM station_parcels p JOIN stations s ON s.id = p.station_id WHERE s.master_user_id = 6 AND p.status = 2`,
       today, today.slice(0, 7), today, today.slice(0, 7),
     )
-    await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([stats.d, stats.m, stats.a, stats.dc / 100, stats.mc / 100, stats.ac / 100].map(String))
+    await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([String(stats.d), String(stats.m), String(stats.a), ...[stats.dc, stats.mc, stats.ac].map((c) => (c / 100).toFixed(2))])
     expect(await our.locator('.our__name').innerText()).toBe('张站长')
 
     await our.getByText('查看订单').click()
@@ -174,6 +174,108 @@ describe('a station master', () => {
     await logInAsMaster('13900000002')
     expect(await screenOf(page, HOME).locator('.station-home__station').innerText()).toBe('选择驿站')
     await expect.poll(() => screenOf(page, HOME).locator('.parcel__station').allInnerTexts()).toEqual(['兔喜驿站(学院路店)', '兔喜驿站(学院路店)', '兔喜驿站(学院路店)'])
+  })
+})
+
+/** Holds the replies to one API path until released; what is released goes on to the service. */
+async function holdReplies(on: Page, path: string) {
+  const held: Route[] = []
+  let open = false
+  await on.route((url) => url.pathname.endsWith(`/api/${path}`), (route) => void (open ? route.fallback() : held.push(route)))
+  return {
+    arrived: () => expect.poll(() => held.length).toBeGreaterThan(0),
+    async release(answer?: { code: number; errMsg: string }) {
+      open = true
+      for (const route of held.splice(0)) {
+        if (answer) await route.fulfill({ json: { ...answer, data: null } })
+        else await route.continue()
+      }
+    },
+  }
+}
+
+describe('the station lists while their first page is on its way', () => {
+  it('say "好像没有订单~" only once a reply says so, and a name typed keeps the summaries until its reply', async () => {
+    const { page: phone, context } = await app.newPhone()
+    await phone.goto('/')
+    const noOrders = (path: string) => screenOf(phone, path).getByText('好像没有订单~').isVisible()
+    const opened: Array<[string, string, string, () => Promise<void>]> = [
+      ['the home', 'station/orderList', HOME, () => logInAsMaster(MASTER, phone)],
+      ['the order centre', 'station/incomeGroup', '/pagesStationmaster/pages/order/index',
+        () => screenOf(phone, HOME).locator('.van-tabbar-item', { hasText: '订单' }).click()],
+      ['a station\'s order list', 'station/orderList', '/pagesStationmaster/pages/order/moreOrder/index',
+        () => screenOf(phone, '/pagesStationmaster/pages/order/index').locator('.summary__more').first().click()],
+      ['the history', 'station/orderList', '/pagesStationmaster/pages/our/history/index', async () => {
+        await screenOf(phone, '/pagesStationmaster/pages/order/moreOrder/index').locator('.top-tab__back').click()
+        await expect.poll(() => topRoute(phone)).toBe('/pagesStationmaster/pages/order/index')
+        await screenOf(phone, '/pagesStationmaster/pages/order/index').locator('.van-tabbar-item', { hasText: '我的' }).click()
+        await screenOf(phone, '/pagesStationmaster/pages/our/index').getByText('查看订单').click()
+      }],
+    ]
+    for (const [name, path, route, open] of opened) {
+      const replies = await holdReplies(phone, path)
+      await open()
+      await replies.arrived()
+      await expect.poll(() => topRoute(phone), { message: name }).toBe(route)
+      expect(await noOrders(route), name).toBe(false)
+      await replies.release()
+      await expect.poll(() => screenOf(phone, route).locator('.parcel, .summary, .done').count(), { message: name }).toBeGreaterThan(0)
+    }
+
+    // the order centre: a station name typed, refused, leaves the summaries shown
+    await screenOf(phone, '/pagesStationmaster/pages/our/history/index').locator('.top-tab__back').click()
+    await expect.poll(() => topRoute(phone)).toBe('/pagesStationmaster/pages/our/index')
+    await screenOf(phone, '/pagesStationmaster/pages/our/index').locator('.van-tabbar-item', { hasText: '订单' }).click()
+    const centre = screenOf(phone, '/pagesStationmaster/pages/order/index')
+    await expect.poll(() => centre.locator('.summary').count()).toBeGreaterThan(1)
+    const shown = await centre.locator('.summary__name').allInnerTexts()
+    const typed = await holdReplies(phone, 'station/incomeGroup')
+    await centre.getByPlaceholder('请输入驿站名称').pressSequentially('翠苑')
+    await typed.arrived()
+    expect(await centre.locator('.summary__name').allInnerTexts()).toEqual(shown)
+    await typed.release({ code: 500, errMsg: '服务繁忙' })
+    await expect.poll(() => phone.locator('.van-toast', { hasText: '服务繁忙' }).isVisible()).toBe(true)
+    expect(await centre.locator('.summary__name').allInnerTexts()).toEqual(shown)
+    // typed again and answered: the reply replaces them
+    const again = await holdReplies(phone, 'station/incomeGroup')
+    await centre.getByPlaceholder('请输入驿站名称').pressSequentially('一区')
+    await again.arrived()
+    expect(await centre.locator('.summary__name').allInnerTexts()).toEqual(shown)
+    await again.release()
+    await expect.poll(() => centre.locator('.summary__name').allInnerTexts()).toEqual(['菜鸟驿站(翠苑一区店)'])
+    await context.close()
+  })
+})
+
+describe('a station master whose session expired', () => {
+  it('finds the station chosen when logging in again, and another master never gets it', async () => {
+    const { page: phone, context } = await app.newPhone()
+    await phone.goto('/')
+    await logInAsMaster(MASTER, phone)
+    const home = screenOf(phone, HOME)
+    await home.locator('.station-home__switch').click()
+    await screenOf(phone, '/pagesStationmaster/pages/index/changePost/index').locator('.change-post__name', { hasText: '二区' }).click()
+    await expect.poll(() => home.locator('.station-home__station').innerText()).toBe('菜鸟驿站(翠苑二区店)')
+    // the service no longer knows the session: the next start ends it on the rider login
+    const expire = async () => {
+      await phone.evaluate(() => {
+        const record = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Record<string, unknown>
+        localStorage.setItem('userInfo', JSON.stringify({ ...record, token: 'expired-token' }))
+      })
+      await phone.reload()
+      await expect.poll(() => phone.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+      await expect.poll(() => topRoute(phone)).toBe(LOGIN)
+    }
+    await expire()
+    await logInAsMaster(MASTER, phone)
+    await expect.poll(() => home.locator('.station-home__station').innerText()).toBe('菜鸟驿站(翠苑二区店)')
+    expect(new Set(await home.locator('.parcel__station').allInnerTexts())).toEqual(new Set(['菜鸟驿站(翠苑二区店)']))
+
+    await expire()
+    await logInAsMaster('13900000002', phone)
+    await expect.poll(() => home.locator('.station-home__station').innerText()).toBe('选择驿站')
+    expect(await phone.evaluate(() => localStorage.getItem('postData'))).toBeNull()
+    await context.close()
   })
 })
 

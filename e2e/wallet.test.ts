@@ -163,7 +163,7 @@ describe('withdrawal and records', () => {
     await toScreen(page, WITHDRAW, () => manage.locator('.bank-card').first().click())
     await expect.poll(() => visible(form, '尾号4567储蓄卡').count()).toBe(1)
 
-    await expect.poll(() => form.locator('.withdraw__left').textContent()).toContain(`可提现金额￥${balance / 100}`)
+    await expect.poll(() => form.locator('.withdraw__left').textContent()).toContain(`可提现金额￥${(balance / 100).toFixed(2)}`)
     await visible(form, '全部提现').click()
     expect(await form.getByPlaceholder('输入金额').inputValue()).toBe(String(balance / 100))
     const success = await toScreen(page, '/pages/withdraw/withdrawSuccess', () => form.getByRole('button', { name: '确认提现' }).dblclick())
@@ -208,8 +208,10 @@ describe('withdrawal and records', () => {
     const dayScreen = await toScreen(page, '/pages/withdraw/orderRecord', () => first.click())
     await expect.poll(() => dayScreen.locator('.day__value').first().textContent()).toBe(money)
     await expect.poll(() => dayScreen.locator('.day__order').filter({ visible: true }).count()).toBeGreaterThan(0)
-    const delivered = app.sql<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status = 4 AND substr(arrive_time, 1, 10) = ?", day)[0].n
-    expect(await dayScreen.locator('.day__value').nth(1).textContent()).toBe(String(delivered))
+    // the day counts what the settlement counted: delivered and handed-on orders
+    const settledCount = app.sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status IN (4, 5) AND substr(arrive_time, 1, 10) = ?', day)[0].n
+    expect(await dayScreen.locator('.day__value').nth(1).textContent()).toBe(String(settledCount))
+    expect(await dayScreen.locator('.day__date').textContent()).toBe(`${day.slice(0, 4)}年${day.slice(5, 7)}月${day.slice(8, 10)}日结算`)
     await context.close()
   })
 })

@@ -35,6 +35,7 @@ import { publicBase } from './lib/origin.ts'
 import { requestForLog } from './lib/logging.ts'
 import { stationUserRoutes } from './station/user.ts'
 import { stationRoutes } from './station/stations.ts'
+import { fieldText } from './lib/fieldText.ts'
 import { ADDRESS_LIMITS, type AddressLimits } from './lib/addressLimits.ts'
 import { startCancellationSweep } from './model/cancellation.ts'
 
@@ -118,7 +119,7 @@ function describeError(err: FastifyError): { code: number; msg: string } {
   if (err.validation) {
     const first = err.validation[0]
     const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty || err.validationContext || ''
-    return { code: Code.badInput, msg: field ? `参数错误：${field}` : '参数错误' }
+    return { code: Code.badInput, msg: field ? fieldText(field) : '参数错误' }
   }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { fieldText } from './lib/fieldText.ts'
 import { call, login, startServer, type TestServer } from './testkit.ts'
 
 // Input a hostile caller may send instead of what the app sends. Every one is
@@ -76,12 +77,14 @@ describe('order ids', () => {
     ['a withdrawal to card "0x1"', () => call(s.app, 'POST', 'horseman/cash/advance', rider, { bankCardId: '0x1', money: '1', phone: '13800000001' }), '请选择银行卡'],
     ['a withdrawal to card true', () => call(s.app, 'POST', 'horseman/cash/advance', rider, { bankCardId: true, money: '1' }), '请选择银行卡'],
     ['removing card "1e0"', () => call(s.app, 'POST', 'horseman/bankcard/remove?phone=13800000001&cardId=1e0', rider), '银行卡不存在'],
-    ['a page "1e1"', () => call(s.app, 'POST', 'horseman/userOrderNew/getPage', rider, { status: 1, pageNum: '1e1' }), '参数错误：pageNum'],
-    ['a role "0xb"', () => call(s.app, 'POST', 'horseman/userOrderNew/getStatistics', rider, { roleId: '0xb' }), '参数错误：roleId'],
-    ['a status true', () => call(s.app, 'POST', 'horseman/userOrderNew/getPage', rider, { status: true }), '参数错误：status'],
-    ['a period " 1"', () => call(s.app, 'GET', 'horseman/userOrderNew/getMyOrderStatistics?type=%201', rider), '参数错误：type'],
-    ['roles "11,0x0c"', () => call(s.app, 'GET', 'horseman/userOrderNew/getMyOrderPageStatistics?roleIdStr=11,0x0c&type=1', rider), '参数错误：roleIdStr'],
-    ['a work status "true"', () => call(s.app, 'POST', 'horseman/user/workStatusUpdate?phone=13800000001&status=true', rider), '参数错误：status'],
+    ['a page "1e1"', () => call(s.app, 'POST', 'horseman/userOrderNew/getPage', rider, { status: 1, pageNum: '1e1' }), fieldText('pageNum')],
+    ['a role "0xb"', () => call(s.app, 'POST', 'horseman/userOrderNew/getStatistics', rider, { roleId: '0xb' }), fieldText('roleId')],
+    ['a status true', () => call(s.app, 'POST', 'horseman/userOrderNew/getPage', rider, { status: true }), fieldText('status')],
+    ['a period " 1"', () => call(s.app, 'GET', 'horseman/userOrderNew/getMyOrderStatistics?type=%201', rider), fieldText('type')],
+    ['roles "11,0x0c"', () => call(s.app, 'GET', 'horseman/userOrderNew/getMyOrderPageStatistics?roleIdStr=11,0x0c&type=1', rider), fieldText('roleIdStr')],
+    ['a work status "true"', () => call(s.app, 'POST', 'horseman/user/workStatusUpdate?phone=13800000001&status=true', rider), fieldText('status')],
+    // told in the rider's words, not by the field's name
+    ['a phone with a letter', () => call(s.app, 'GET', 'horseman/user/moneyInfo/1380000000a', rider), '请输入正确的手机号'],
     ['a phone in a list', () => call(s.app, 'POST', 'horseman/userOrderNew/getPage', rider, { status: 1, phone: ['13800000001'] }), '手机号格式错误，请核对'],
   ])('refuses %s', async (_name, send, errMsg) => {
     expect(await send()).toMatchObject({ code: 400, errMsg })
@@ -146,7 +149,7 @@ describe('bodies', () => {
     ['that is broken JSON', () => raw('POST', 'horseman/userOrderNew/snatchOrder', '{"orderIds":[7'), '请求内容格式错误'],
     ['of multipart without a boundary', () => raw('POST', 'horseman/api/util/upload', 'garbage', 'multipart/form-data'), '请求内容格式错误'],
     ['of multipart with an empty boundary', () => raw('POST', 'horseman/api/util/upload', 'garbage', 'multipart/form-data; boundary='), '不支持的请求类型'],
-    ['with the login kind as text', () => raw('POST', 'horseman/user/login', '{"bodyType":"1","loginType":1,"phone":"13800000001","password":"abc123"}'), '参数错误：bodyType'],
+    ['with the login kind as text', () => raw('POST', 'horseman/user/login', '{"bodyType":"1","loginType":1,"phone":"13800000001","password":"abc123"}'), fieldText('bodyType')],
   ])('refuses a body %s as bad input', async (_name, send, errMsg) => {
     expect(await send()).toEqual({ status: 200, code: 400, errMsg, data: null })
     expect(orderState(7)).toEqual({ status: 1, rider_id: null })

@@ -22,6 +22,30 @@ function screen(path: string): Loader {
   return screens[`.${path}.vue`] ?? plain
 }
 
+/*
+ * Names kept as the service and the routes spell them, and what each one is:
+ *   horseman              the rider: the service's rider endpoints (horseman/...)
+ *   pagesStationmaster    the station master's screens and widgets
+ *   mimi                  the privacy policy page (/pages/mimi/mimi)
+ *   xieyi                 the user agreement page (/pages/xieyi/xieyi)
+ *   regist                the rider's registration
+ *   modifName             changing the nickname
+ *   examineStatus         where a real-name review stands
+ *   unsubscribe           cancelling the account (verification), announcement its notice
+ *   orderAllList          one merchant's orders, opened from a merchant card of the home list
+ *   deliveryBoxDetails    the delivery box page: registered, opened by no screen yet
+ *   deliveryType/*        the ways of confirming a delivery: scanCode (scanning), transferStation
+ *   photograph            delivery with photos
+ *   orderList             today's orders; historyOrderList the history; orderStatistics the figures
+ *   withdraw/orderRecord  the orders of one settled day
+ *   User/userInfo         the rider's settings page (profile, password, logout), not a user record
+ *   our                   the station master's "我的" (profile); our/userInfo their settings and logout
+ *   changePost            switching the station ("post" = parcel station, stored as "postData")
+ *   moreOrder             one station's collected parcels, from the order centre's "更多"
+ *   framework/utils/pushVideo          the notification channels (one per sound), not video
+ *   framework/utils/NotifyTheAuthority the notification-permission gate
+ */
+
 /** Every screen: path, title, flags and loader. The first row is the entry screen. */
 export const routes: RouteDef[] = [
   { path: '/pages/Login/index', title: '登录', quit: true, load: screen('/pages/Login/index') },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { badInput, ok } from '../lib/envelope.ts'
+import { ok } from '../lib/envelope.ts'
+import { badField } from '../lib/fieldText.ts'
 
 /** The newest build a deployment offers, as its settings name it. */
 export interface LatestVersion {
@@ -55,7 +56,7 @@ export function versionRoutes(app: FastifyInstance, latest?: LatestVersion): voi
       },
     },
   }, async (req) => {
-    if (req.query.version === undefined) badInput('参数错误：version')
+    if (req.query.version === undefined) badField('version')
     const newer = latest && latest.versionCode > Number(req.query.version) ? latest : null
     return { ...ok(null), result: newer }
   })

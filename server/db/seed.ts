@@ -279,8 +279,11 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
         const community = COMMUNITIES[(id + 1) % COMMUNITIES.length]!
         const building = 1 + ((id * 3) % community.buildings)
         const parcels = 1 + (id % 3)
-        const windowStart = `${createOrderTime.slice(0, 10)} 17:30:00`
-        const windowEnd = `${createOrderTime.slice(0, 10)} 18:30:00`
+        // The customer's hour starts on the first half hour at least 30 minutes after the order.
+        const start = new Date(createdAt.getTime() + 30 * 60_000)
+        start.setMinutes(Math.ceil(start.getMinutes() / 30) * 30, 0, 0)
+        const windowStart = formatDateTime(start)
+        const windowEnd = formatDateTime(new Date(start.getTime() + 60 * 60_000))
         Object.assign(row, {
           roleId: ROLE_EXPRESS, grabOrderWay: 0, tag: '快递', merchantId: null, stationId: s.id,
           fromAddr: s.postName, fromDetailAddr: s.address, fromLat: s.latitude, fromLng: s.longitude,

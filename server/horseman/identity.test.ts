@@ -134,6 +134,10 @@ describe('card reading, submission and review', () => {
     expect((await review(NEW_RIDER, 'refuse', '照片不清晰，请重新拍摄')).stdout).toContain('refused')
     expect(await status()).toEqual({ status: 4, desc: '照片不清晰，请重新拍摄' })
 
+    // sent again without a new card reading: no issuing authority in the body, the one on file stays
+    expect((await submit({ ...details, issue: '' })).code).toBe(0)
+    expect(sql<{ issue: string }>('SELECT id_card_issue AS issue FROM users WHERE phone = ?', NEW_RIDER).issue).toBe(details.issue)
+    expect((await review(NEW_RIDER, 'refuse', '照片不清晰，请重新拍摄')).stdout).toContain('refused')
     expect((await submit(details)).code).toBe(0)
     expect((await review(NEW_RIDER, 'approve')).stdout).toContain('approved')
     expect(await status()).toEqual({ status: 0, desc: '' })

@@ -8,6 +8,7 @@ import { phoneParams } from '../lib/validate.ts'
 import { hasBothSides, identityPhotoPaths, photoBySignedAddress, signedPhotoPath, storeIdentityPhoto, type Side } from '../model/identity.ts'
 import { readImage } from '../model/uploads.ts'
 import type { UserRow } from '../model/users.ts'
+import { badField } from '../lib/fieldText.ts'
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
@@ -109,13 +110,17 @@ export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
     const until = b.indateEndTime === '长期' ? '长期' : eightDigitDate(b.indateEndTime)
     if (!from || !until) badInput('请选择身份证有效期')
     if (until !== '长期' && until < from) badInput('身份证有效期的终止日期不能早于起始日期')
-    if (b.issue !== undefined && (typeof b.issue !== 'string' || b.issue.length > 64)) badInput('参数错误：issue')
+    if (b.issue !== undefined && (typeof b.issue !== 'string' || b.issue.length > 64)) badField('issue')
     assertMayChange(user)
     if (!hasBothSides(db, user.id)) badInput('请先上传身份证正反面照片')
+    // The issuing authority comes only from a card reading and is never shown, so a
+    // resubmission without new photos carries none: the same card keeps the one on file.
+    const issue = typeof b.issue === 'string' ? b.issue.trim() : ''
     // Staff decide from here: the review command, or the automatic review when it is on.
     db.prepare(`UPDATE users SET real_name = ?, name = ?, id_card_no = ?, id_card_valid_from = ?, id_card_valid_until = ?,
-                  id_card_issue = ?, auth_status = 3, auth_desc = '', auth_submitted_at = ? WHERE id = ?`).run(
-      name, name, carNum, from, until, typeof b.issue === 'string' ? b.issue : '', nowText(), user.id,
+                  id_card_issue = CASE WHEN ? = '' AND id_card_no = ? THEN id_card_issue ELSE ? END,
+                  auth_status = 3, auth_desc = '', auth_submitted_at = ? WHERE id = ?`).run(
+      name, name, carNum, from, until, issue, carNum, issue, nowText(), user.id,
     )
     return ok(true)
   })

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fieldText } from '../lib/fieldText.ts'
 import { formatDate, formatDateTime } from '../lib/time.ts'
 import { call, login, startServer, type TestServer } from '../testkit.ts'
 
@@ -63,7 +64,7 @@ describe('the rider\'s figures', () => {
     expect(data).toMatchObject({ totalMoney: u.total / 100, advanceMoney: u.advance / 100, leftMoney: u.left / 100, todayMoney: todayCents / 100 })
   })
 
-  it('counts completed, handed-on and cancelled orders by period, and completed ones by role', async () => {
+  it('counts completed, handed-on and cancelled orders by period, and settled ones (delivered or handed on) by role', async () => {
     const counts = (prefix: string) => sql<Record<string, number>>(`
       SELECT SUM(status = 4) AS arriveCount, SUM(status = 5) AS transferCount, SUM(status = 0) AS cancelCount FROM orders
        WHERE rider_id = 1 AND substr(COALESCE(NULLIF(arrive_time, ''), cancel_time), 1, ?) = ?`, prefix.length, prefix)
@@ -71,18 +72,18 @@ describe('the rider\'s figures', () => {
     expect((await get('horseman/userOrderNew/getMyOrderStatistics?type=2')).data).toEqual(counts(month))
     const roles = (await get('horseman/userOrderNew/getMyOrderPageStatistics?roleIdStr=12,11&type=1')).data
     expect(Object.keys(roles)).toEqual(['11', '12'].sort())
-    expect(roles['11']).toBe(12)
+    expect(roles['11']).toBe(n(`SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND role_id = 11 AND status IN (4, 5) AND substr(arrive_time, 1, 10) = ?`, today))
     const monthly = (await get('horseman/userOrderNew/getMyOrderPageStatistics?roleIdStr=11,12&type=2')).data
     expect(monthly['11']).toBeGreaterThanOrEqual(12)
   })
 
-  it('pages the twelve completed take-away orders of today as 10 and 2, the latest first', async () => {
+  it('pages the thirteen take-away orders settled today (twelve delivered, one handed on) as 10 and 3, the latest first', async () => {
     const pages = []
     for (let pageNum = 1; pageNum <= 3; pageNum++) {
       pages.push((await get(`horseman/userOrderNew/getMyOrderPage?type=1&roleId=11&pageNum=${pageNum}&pageSize=10`)).data)
     }
-    expect(pages.map((p) => p.total)).toEqual([12, 12, 12])
-    expect(pages.map((p) => p.records.length)).toEqual([10, 2, 0])
+    expect(pages.map((p) => p.total)).toEqual([13, 13, 13])
+    expect(pages.map((p) => p.records.length)).toEqual([10, 3, 0])
     const times = [...pages[0].records, ...pages[1].records].map((r: { fetchTime: string }) => r.fetchTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect(pages[0].records[0]).toMatchObject({ id: expect.any(Number), orderId: expect.stringMatching(/^Q\d+$/), userRevenue: expect.any(Number) })
@@ -156,7 +157,7 @@ describe('refusals', () => {
   ])('%s', async (_name, url, field) => {
     const r = await get(url)
     expect(r.code).toBe(400)
-    expect(r.errMsg).toBe(`参数错误：${field}`)
+    expect(r.errMsg).toBe(fieldText(field))
   })
 
   it.each([

@@ -7,6 +7,7 @@ import { formatDate } from '../lib/time.ts'
 import { mobileSchema, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 import { STATUS_TEXT } from '../model/orders.ts'
 import type { UserRow } from '../model/users.ts'
+import { badField, fieldText } from '../lib/fieldText.ts'
 
 type Loose = Record<string, unknown>
 
@@ -25,7 +26,7 @@ const ROLE_LIST = /^\d{1,9}(,\d{1,9}){0,19}$/
 export function spanOf(table: Record<number, Span>, value: unknown, name: string, fallback?: number): Span {
   const type = value === undefined && fallback !== undefined ? fallback : optionalWhole(value, name)
   const span = type === null ? undefined : table[type]
-  if (!span) badInput(`参数错误：${name}`)
+  if (!span) badField(name)
   return span
 }
 
@@ -34,7 +35,7 @@ export function spanOf(table: Record<number, Span>, value: unknown, name: string
  * day's), the month of that day, or nothing for all time.
  */
 export function periodPrefix(span: Span, date?: unknown): string {
-  if (date !== undefined && date !== '' && (typeof date !== 'string' || !DATE.test(date))) badInput('参数错误：date')
+  if (date !== undefined && date !== '' && (typeof date !== 'string' || !DATE.test(date))) badField('date')
   const given = typeof date === 'string' ? date : ''
   const day = given.length === 10 ? given : formatDate(new Date())
   if (span === 'day') return day
@@ -44,6 +45,13 @@ export function periodPrefix(span: Span, date?: unknown): string {
 
 
 const yuan = (cents: number): number => cents / 100
+
+/**
+ * The orders that settle the rider's income: delivered, or handed on to a
+ * transfer station (both credit the rider). The settlement list, the day it
+ * opens, the income figures and the role lists all count by this one rule.
+ */
+export const SETTLED = 'status IN (4, 5)'
 
 interface Figures {
   arriveCount: number
@@ -64,7 +72,7 @@ function finishedCounts(db: Db, user: UserRow, prefix: string): Figures {
 function credited(db: Db, user: UserRow, prefix: string): { cents: number; n: number } {
   return db
     .prepare(`SELECT COALESCE(SUM(user_revenue_cents), 0) AS cents, COUNT(*) AS n FROM orders
-               WHERE rider_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, ?) = ?`)
+               WHERE rider_id = ? AND ${SETTLED} AND substr(arrive_time, 1, ?) = ?`)
     .get(user.id, prefix.length, prefix) as { cents: number; n: number }
 }
 
@@ -97,26 +105,26 @@ export function mineRoutes(app: FastifyInstance, { db }: AppContext): void {
     return ok(finishedCounts(db, user, periodPrefix(span, req.query.date)))
   })
 
-  // Completed orders per role, for the roles asked about.
+  // Settled orders per role, for the roles asked about.
   app.get<{ Querystring: Loose }>('/horseman/userOrderNew/getMyOrderPageStatistics', async (req) => {
     const user = currentRider(req)
     const prefix = periodPrefix(spanOf(STATISTICS_TYPES, req.query.type, 'type', 1), req.query.date)
     const text = req.query.roleIdStr ?? ''
-    if (typeof text !== 'string' || (text !== '' && !ROLE_LIST.test(text))) badInput('参数错误：roleIdStr')
+    if (typeof text !== 'string' || (text !== '' && !ROLE_LIST.test(text))) badField('roleIdStr')
     const ids = text === '' ? [] : text.split(',').map(Number)
-    const count = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND role_id = ? AND status = 4
+    const count = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND role_id = ? AND ${SETTLED}
                                AND substr(arrive_time, 1, ?) = ?`)
     return ok(Object.fromEntries(ids.map((id) => [String(id), (count.get(user.id, id, prefix.length, prefix) as { n: number }).n])))
   })
 
-  // Completed orders of a period and role, the latest first.
+  // Settled orders of a period and role, the latest first.
   app.get<{ Querystring: Loose }>('/horseman/userOrderNew/getMyOrderPage', async (req) => {
     const user = currentRider(req)
     const q = req.query
     const prefix = periodPrefix(spanOf(STATISTICS_TYPES, q.type, 'type', 1), q.date)
     const { pageNum, pageSize } = pageArgs(q)
-    const roleId = q.roleId === undefined || q.roleId === '' ? null : parseId(q.roleId, '参数错误：roleId')
-    const where = `o.rider_id = ? AND o.status = 4 AND substr(o.arrive_time, 1, ?) = ? AND (? IS NULL OR o.role_id = ?)`
+    const roleId = q.roleId === undefined || q.roleId === '' ? null : parseId(q.roleId, fieldText('roleId'))
+    const where = `o.rider_id = ? AND o.${SETTLED} AND substr(o.arrive_time, 1, ?) = ? AND (? IS NULL OR o.role_id = ?)`
     const params = [user.id, prefix.length, prefix, roleId, roleId]
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders o WHERE ${where}`).get(...params) as { total: number }
     const rows = db

@@ -64,7 +64,10 @@ describe('order hall lists', () => {
     ['booked orders only', { grabOrderWay: 1 }, (o: { grabOrderWay: number }) => o.grabOrderWay === 1, 6],
     ['orders to deliver now', { grabOrderWay: 0 }, (o: { grabOrderWay: number }) => o.grabOrderWay === 0, 19],
     ['one merchant by id', { merchantName: 2 }, (o: { merchantId: number }) => o.merchantId === 2, 7],
-    ['a merchant id sent as text', { merchantName: '2' }, (o: { merchantId: number }) => o.merchantId === 2, 7],
+    // Typed digits are part of an order number, never a merchant's id.
+    ['an order number without its prefix', { merchantName: '10000007' }, (o: { orderNum: string }) => o.orderNum === 'Q10000007', 1],
+    ['the tail of an order number', { merchantName: '0007' }, (o: { orderNum: string }) => o.orderNum === 'Q10000007', 1],
+    ['one digit', { merchantName: '3' }, (o: { orderNum: string }) => o.orderNum.includes('3'), 3],
     ['a shop name fragment', { merchantName: '面馆' }, (o: { merchantName: string }) => o.merchantName === '老街面馆', 6],
     ['an order number', { merchantName: 'Q10000007' }, (o: { orderNum: string }) => o.orderNum === 'Q10000007', 1],
     ['no time bound', { createStartTime: '', createEndTime: '' }, () => true, 28],

@@ -155,4 +155,28 @@ describe('settlements', () => {
     expect(orders.total).toBeGreaterThan(0)
     expect(r.record[0].msg).toMatch(/^结算收入\(\d+单\)$/)
   })
+
+  it('opens every settled day on the same orders: the count and the money of the day add up', async () => {
+    const get = async (url: string) => (await call(s.app, 'GET', url, rider1)).data
+    const monthsBack = (k: number) => { const d = new Date(); d.setDate(1); d.setMonth(d.getMonth() - k); return d.toISOString().slice(0, 7) }
+    let handedOn = 0
+    for (const date of [monthsBack(0), monthsBack(1), monthsBack(2)]) {
+      const { record } = (await call(s.app, 'POST', 'horseman/userOrderNew/settle/list', rider1, { date, phone: '13800000001' })).data
+      for (const { msg, time, money } of record as Array<{ msg: string; time: string; money: string }>) {
+        const day = time.split(' ')[0]
+        const n = Number(/\((\d+)单\)/.exec(msg)?.[1])
+        const orders = await get(`horseman/userOrderNew/getMyOrderPage?type=1&date=${day}&pageNum=1&pageSize=100`)
+        expect([day, orders.total, orders.records.length]).toEqual([day, n, n])
+        const cents = orders.records.reduce((sum: number, o: { userRevenue: number }) => sum + Math.round(o.userRevenue * 100), 0)
+        expect([day, cents]).toEqual([day, Math.round(Number(money) * 100)])
+        const roles = await get(`horseman/userOrderNew/getMyOrderPageStatistics?roleIdStr=11,12&type=1&date=${day}`)
+        expect([day, roles['11'] + roles['12']]).toEqual([day, n])
+        const figures = await get(`horseman/userOrderNew/getMyOrderStatistics?type=1&date=${day}`)
+        expect([day, figures.arriveCount + figures.transferCount]).toEqual([day, n])
+        handedOn += figures.transferCount
+      }
+    }
+    // the seeded months hold handed-on orders, which settle like delivered ones
+    expect(handedOn).toBeGreaterThan(0)
+  })
 })

@@ -7,6 +7,8 @@ import { consumeCode } from '../lib/sms.ts'
 import { nowText } from '../lib/time.ts'
 import { MOBILE, idOf, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 import { BANKS, REGIONS, bankBackgroundSvg, bankByName, bankIconSvg, branchesOf, isBranchOf } from '../model/banks.ts'
+import { SETTLED } from './mine.ts'
+import { badField, fieldText } from '../lib/fieldText.ts'
 
 type Loose = Record<string, unknown>
 
@@ -61,7 +63,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     const cents = toCents(b.money)
     if (cents <= 0) badInput('请输入正确的提现金额')
     const cardId = parseId(b.bankCardId, '请选择银行卡')
-    if (b.requestId !== undefined && (typeof b.requestId !== 'string' || !REQUEST_ID.test(b.requestId))) badInput('参数错误：requestId')
+    if (b.requestId !== undefined && (typeof b.requestId !== 'string' || !REQUEST_ID.test(b.requestId))) badField('requestId')
     const requestId = (b.requestId as string | undefined) ?? null
     db.transaction(() => {
       if (requestId) {
@@ -92,7 +94,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     assertOwnPhone(user, b.phone)
     const month = monthOf(b.date)
     const status = optionalWhole(b.status, 'status') ?? 0
-    if (status !== 0 && !WITHDRAWAL_STATUSES.some((s) => s.status === status)) badInput('参数错误：status')
+    if (status !== 0 && !WITHDRAWAL_STATUSES.some((s) => s.status === status)) badField('status')
     const { pageNum, pageSize } = pageArgs(b)
     const where = 'w.user_id = ? AND substr(w.created_at, 1, 7) = ? AND (? = 0 OR w.status = ?)'
     const params = [user.id, month, status, status]
@@ -121,7 +123,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     assertOwnPhone(user, b.phone)
     const rows = db
       .prepare(`SELECT substr(arrive_time, 1, 10) AS day, MAX(arrive_time) AS last, SUM(user_revenue_cents) AS cents, COUNT(*) AS n
-                  FROM orders WHERE rider_id = ? AND status IN (4, 5) AND substr(arrive_time, 1, 7) = ?
+                  FROM orders WHERE rider_id = ? AND ${SETTLED} AND substr(arrive_time, 1, 7) = ?
                  GROUP BY day ORDER BY day DESC`)
       .all(user.id, monthOf(b.date)) as Array<{ day: string; last: string; cents: number; n: number }>
     return ok({
@@ -195,7 +197,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cityOf = (value: unknown): number | null => {
     if (value === undefined || value === '') return null
     const id = idOf(value)
-    if (id === undefined) badInput('参数错误：cityId')
+    if (id === undefined) badField('cityId')
     return id
   }
 
@@ -213,7 +215,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     const bank = bankByName(req.params.bank)
     const q = textOf(req.params.text, 32, '搜索内容过长')
     const cityId = cityOf(req.query.cityId)
-    const country = textOf(req.query.country, 16, '参数错误：country')
+    const country = textOf(req.query.country, 16, fieldText('country'))
     const { pageNum, pageSize } = pageArgs(req.query, 100, 20)
     if (!bank || cityId === null) return ok({ record: [], total: 0 })
     const all = branchesOf(bank, cityId, country || null).filter((n) => n.includes(q))

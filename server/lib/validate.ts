@@ -1,4 +1,5 @@
 import { badInput } from './envelope.ts'
+import { badField } from './fieldText.ts'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
@@ -45,7 +46,7 @@ export function parseId(value: unknown, errMsg: string): number {
 export function optionalWhole(value: unknown, name: string): number | null {
   if (value === undefined || value === null || value === '') return null
   const n = wholeOf(value)
-  if (n === undefined) badInput(`参数错误：${name}`)
+  if (n === undefined) badField(name)
   return n
 }
 
@@ -78,7 +79,7 @@ export function optionalPosition(lat: unknown, lng: unknown): { latitude: number
 export function pageArgs(q: Record<string, unknown>, maxSize = 100, defaultSize = 10): { pageNum: number; pageSize: number } {
   const pageNum = optionalWhole(q.pageNum, 'pageNum') ?? 1
   const pageSize = optionalWhole(q.pageSize, 'pageSize') ?? defaultSize
-  if (pageNum < 1) badInput('参数错误：pageNum')
-  if (pageSize < 1 || pageSize > maxSize) badInput('参数错误：pageSize')
+  if (pageNum < 1) badField('pageNum')
+  if (pageSize < 1 || pageSize > maxSize) badField('pageSize')
   return { pageNum, pageSize }
 }

@@ -118,8 +118,9 @@ export function searchConditions(db: Db, user: UserRow, s: Search): Conditions |
   }
   const merchant = s.merchantName
   let merchantId: number | null = null
-  if (typeof merchant === 'number' || /^\d+$/.test(merchant)) {
-    // The merchant orders page sends the merchant's id.
+  if (typeof merchant === 'number') {
+    // The merchant orders page sends the merchant's id as a number; typed text,
+    // digits included, is an order number or a shop name.
     merchantId = Number(merchant)
     orders.add('o.merchant_id = ?', [merchantId])
     tally.add('c.merchant_id = ?', [merchantId])

@@ -6,6 +6,7 @@ import { parseBound } from '../lib/time.ts'
 import { incomeOnDelivery } from './income.ts'
 import { optionalPosition } from '../lib/validate.ts'
 import { rolesOf, type RoleRecord, type UserRow } from './users.ts'
+import { badField } from '../lib/fieldText.ts'
 
 export interface OrderRow {
   id: number
@@ -172,21 +173,21 @@ type Loose = Record<string, unknown>
 function optionalInt(v: unknown, name: string): number | null {
   if (v === undefined || v === null || v === '') return null
   const n = Number(v)
-  if (!Number.isSafeInteger(n)) badInput(`参数错误：${name}`)
+  if (!Number.isSafeInteger(n)) badField(name)
   return n
 }
 
 function optionalText(v: unknown, name: string, max = 64): string {
   if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') badInput(`参数错误：${name}`)
+  if (typeof v !== 'string' && typeof v !== 'number') badField(name)
   const text = String(v).trim()
-  if (text.length > max) badInput(`参数错误：${name}`)
+  if (text.length > max) badField(name)
   return text
 }
 
 function bound(v: unknown, end: boolean, name: string): string | null {
   if (v === undefined || v === null || v === '') return null
-  if (typeof v !== 'string') badInput(`参数错误：${name}`)
+  if (typeof v !== 'string') badField(name)
   const b = parseBound(v, end)
   if (b === null) badInput('时间格式错误，应为 YYYY-MM-DD HH:mm')
   return b
@@ -197,13 +198,13 @@ export function readSearch(body: unknown): Search {
   if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) badInput('参数错误')
   const b = (body ?? {}) as Loose
   const grab = optionalInt(b.grabOrderWay, 'grabOrderWay')
-  if (grab !== null && ![-1, 0, 1].includes(grab)) badInput('参数错误：grabOrderWay')
+  if (grab !== null && ![-1, 0, 1].includes(grab)) badField('grabOrderWay')
   const status = optionalInt(b.status, 'status')
-  if (status !== null && (status < -1 || status > 5)) badInput('参数错误：status')
+  if (status !== null && (status < -1 || status > 5)) badField('status')
   const pageNum = optionalInt(b.pageNum, 'pageNum') ?? 1
   const pageSize = optionalInt(b.pageSize, 'pageSize') ?? 10
-  if (pageNum < 1 || pageNum > 100_000) badInput('参数错误：pageNum')
-  if (pageSize < 1 || pageSize > 10_000) badInput('参数错误：pageSize')
+  if (pageNum < 1 || pageNum > 100_000) badField('pageNum')
+  if (pageSize < 1 || pageSize > 10_000) badField('pageSize')
   const type = optionalText(b.orderBussinessType, 'orderBussinessType', 32)
   return {
     roleId: optionalInt(b.roleId, 'roleId'),

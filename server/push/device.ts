@@ -4,6 +4,7 @@ import { currentUser, endSession, userForToken } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { nowText } from '../lib/time.ts'
 import { parseId } from '../lib/validate.ts'
+import { fieldText } from '../lib/fieldText.ts'
 
 interface DeviceBody {
   cid?: string
@@ -55,7 +56,7 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
     req.user = userForToken(db, req.headers.authorization)
     if (!req.user) return ok(true)
     const user = currentUser(req)
-    if (req.query.userId !== undefined && parseId(req.query.userId, '参数错误：userId') !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
+    if (req.query.userId !== undefined && parseId(req.query.userId, fieldText('userId')) !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
     db.transaction(() => {
       db.prepare('DELETE FROM devices WHERE user_id = ?').run(user.id)
       endSession(db, req.headers.authorization)

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { currentUser } from '../lib/auth.ts'
-import { Code, fail, ok } from '../lib/envelope.ts'
+import { ok } from '../lib/envelope.ts'
 import { newToken } from '../lib/secrets.ts'
 import { messages } from './messages.ts'
+import { badField } from '../lib/fieldText.ts'
 
 /** An id this service issued, or a phone's push token (Firebase's have a colon, Apple's are hex). */
 export const CID = /^[A-Za-z0-9_:-]{32,512}$/
@@ -15,7 +16,7 @@ export function pushStreamRoutes(app: FastifyInstance, { db, push, appOrigins }:
 
   app.get<{ Querystring: { cid?: string } }>('/push/stream', { config: { public: true } }, async (req, reply) => {
     const cid = req.query.cid ?? ''
-    if (!CID.test(cid)) fail(Code.badInput, '参数错误：cid')
+    if (!CID.test(cid)) badField('cid')
     // the phone app's own pages may read a stream
     const origin = req.headers.origin
     reply.hijack()

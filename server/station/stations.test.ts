@@ -164,7 +164,8 @@ describe('input taken by shape', () => {
   ])('refuses %s in the order list', async (_n, body) => {
     const r = await orders({ status: 1, ...body })
     expect(r.code).toBe(400)
-    expect(r.errMsg).toMatch(/^参数错误/)
+    // told in words, never by a field's code name
+    expect(r.errMsg).not.toMatch(/参数错误|[A-Za-z]/)
   })
 
   it.each([

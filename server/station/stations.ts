@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { assertOwnPhone, currentStationMaster } from '../lib/auth.ts'
-import { Code, badInput, fail, ok } from '../lib/envelope.ts'
+import { Code, fail, ok } from '../lib/envelope.ts'
 import { formatDate } from '../lib/time.ts'
 import type { UserRow } from '../model/users.ts'
 import { optionalWhole, pageArgs, parseId } from '../lib/validate.ts'
 import { bodyOf, nameFilter, optionalDay, optionalMonth } from './input.ts'
+import { badField, fieldText } from '../lib/fieldText.ts'
 
 type Loose = Record<string, unknown>
 
@@ -14,7 +15,7 @@ type Loose = Record<string, unknown>
 function currentMaster(req: FastifyRequest, ...phones: unknown[]): UserRow {
   const user = currentStationMaster(req)
   for (const phone of phones) {
-    if (phone !== undefined && typeof phone !== 'string') badInput('参数错误：phone')
+    if (phone !== undefined && typeof phone !== 'string') badField('phone')
     assertOwnPhone(user, phone)
   }
   return user
@@ -55,13 +56,13 @@ export function stationRoutes(app: FastifyInstance, { db }: AppContext): void {
     const b = bodyOf(req.body)
     const master = currentMaster(req, b.phone)
     const status = optionalWhole(b.status, 'status') ?? 1
-    if (status !== 1 && status !== 2) badInput('参数错误：status')
+    if (status !== 1 && status !== 2) badField('status')
     const { pageNum, pageSize } = pageArgs(b)
     const start = optionalDay(b.startTime, 'startTime')
     const end = optionalDay(b.endTime, 'endTime')
     const month = optionalMonth(b.month, 'month')
     const owned = stationIdsOf(db, master)
-    const asked = b.stationId === undefined || b.stationId === null || b.stationId === '' ? null : parseId(b.stationId, '参数错误：stationId')
+    const asked = b.stationId === undefined || b.stationId === null || b.stationId === '' ? null : parseId(b.stationId, fieldText('stationId'))
     if (asked !== null && !owned.includes(asked)) fail(Code.notFound, '驿站不存在')
     const stations = asked === null ? owned : [asked]
 

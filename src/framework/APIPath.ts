@@ -1,14 +1,30 @@
-/** Server paths that screens reach by group and key; a path ending with "/" takes a variable part. */
+/**
+ * Every path of the service the app calls, by group and key: the one table.
+ * A path ending with "/" takes a variable part (a phone number, an id), which
+ * the calls in framework/api/ append percent-encoded. Screens never build a
+ * path themselves; they call the functions of framework/api/.
+ */
 export const APIPath = {
   userinfo: {
-    login: 'appletCustomer/login',
+    login: 'horseman/user/login',
+    register: 'horseman/user/register',
+    verifyIsRegisted: 'horseman/user/verifyIsRegisted/',
+    verifyIsSetPassword: 'horseman/user/verifyIsSetPassword/',
+    verifyIsRegister: 'horseman/user/verifyIsRegister/',
+    resetPassword: 'horseman/user/resetPassword',
+    invalidCheck: 'horseman/user/invalidCheck',
+    invalid: 'horseman/user/invalid',
+    updateNickname: 'horseman/user/updateNickname',
+    updateSculpture: 'horseman/user/updateSculpture/',
     getCode: 'horseman/api/util/getCode/',
+    upload: 'horseman/api/util/upload',
     uploadFile: 'horseman/api/util/uploadFile',
     identityOCR: 'horseman/api/util/identityOCR/',
     moneyInfo: 'horseman/user/moneyInfo/',
     realNameAuthentication: 'horseman/user/realNameAuthentication',
     realNameAuthenticationStatus: 'horseman/user/realNameAuthenticationStatus/',
     workStatus: 'horseman/user/workStatus',
+    workStatusUpdate: 'horseman/user/workStatusUpdate',
     userInfo: 'horseman/user/userInfo',
   },
   bank: {
@@ -32,33 +48,39 @@ export const APIPath = {
     snatchOrder: 'horseman/userOrder/snatchOrder',
     pickDelivery: 'horseman/userOrder/pickDelivery',
     location: 'horseman/api/util/location',
+    conditionData: 'horseman/userOrder/search/condition/data',
   },
   order: {
     orderDetail: 'horseman/order/detail/',
-    verify: 'horseman/order/express/arrive/confirmcode/verify/',
+    verify: 'horseman/order/express/arrive/confirmcode/verify',
     secretNo: 'horseman/order/secretNo/',
+    getPage: 'horseman/userOrderNew/getPage',
+    getGroupPage: 'horseman/userOrderNew/getGroupPage',
+    snatchOrder: 'horseman/userOrderNew/snatchOrder',
+    pickUp: 'horseman/userOrderNew/pickUp',
+    arrive: 'horseman/userOrderNew/arrive',
+    getTransferStation: 'horseman/userOrderNew/getTransferStation',
+    getStatistics: 'horseman/userOrderNew/getStatistics',
+    getTopStatistics: 'horseman/userOrderNew/getTopStatistics',
+    getMyOrderStatistics: 'horseman/userOrderNew/getMyOrderStatistics',
+    getMyOrderPage: 'horseman/userOrderNew/getMyOrderPage',
+    getMyOrderPageStatistics: 'horseman/userOrderNew/getMyOrderPageStatistics',
+    orderStatisticInfo: 'horseman/userOrder/orderStatisticInfo/',
+    history: 'horseman/userOrder/history',
+    dict: 'system/dict/data/type/',
   },
-} as const
-
-/** Paths the screens of the account, home and order areas write inline. */
-export const paths = {
-  login: 'horseman/user/login',
-  register: 'horseman/user/register',
-  verifyIsRegisted: 'horseman/user/verifyIsRegisted/',
-  verifyIsSetPassword: 'horseman/user/verifyIsSetPassword/',
-  verifyIsRegister: 'horseman/user/verifyIsRegister/',
-  resetPassword: 'horseman/user/resetPassword',
-  invalidCheck: 'horseman/user/invalidCheck',
-  invalid: 'horseman/user/invalid',
-  updateNickname: 'horseman/user/updateNickname',
-  updateSculpture: 'horseman/user/updateSculpture/',
-  updateDeviceInfo: 'push/updateDeviceInfo',
-  clearDeviceInfo: 'push/clearDeviceInfo',
-  versionUpgrade: 'api/app/version/upgrade',
-  workStatus: `${APIPath.userinfo.workStatus}?phone=`,
-  workStatusUpdate: 'horseman/user/workStatusUpdate?phone=',
-  upload: 'horseman/api/util/upload',
-  conditionData: 'horseman/userOrder/search/condition/data',
-  orderStatisticInfo: 'horseman/userOrder/orderStatisticInfo/',
-  history: 'horseman/userOrder/history',
+  station: {
+    userInfo: 'station/userInfo',
+    stationList: 'station/stationList/',
+    incomeGroup: 'station/incomeGroup',
+    orderList: 'station/orderList',
+    statistics: 'station/statistics',
+  },
+  push: {
+    updateDeviceInfo: 'push/updateDeviceInfo',
+    clearDeviceInfo: 'push/clearDeviceInfo',
+  },
+  app: {
+    versionUpgrade: 'api/app/version/upgrade',
+  },
 } as const

@@ -1,5 +1,4 @@
-import { httpClient, seg } from './httpClient'
-import { APIPath } from './APIPath'
+import { realNameAuthenticationStatus } from './api/wallet'
 import { getUserInfo } from './session'
 import { utils } from './utils'
 
@@ -19,8 +18,7 @@ const STATUS_TOASTS: Record<number, string> = {
 
 /** The real-name check; status 0 means passed. */
 export function realNameStatus(phone: string, options: { noLoading?: boolean } = {}): Promise<AuthState | null> {
-  return httpClient
-    .post<{ status?: number; desc?: string }>({ url: APIPath.userinfo.realNameAuthenticationStatus + seg(phone), ...options })
+  return realNameAuthenticationStatus(phone, options)
     .then((res) => (res.ok ? { status: Number(res.body.data?.status ?? -1), desc: res.body.data?.desc ?? '' } : null))
 }
 

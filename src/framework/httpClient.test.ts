@@ -12,7 +12,7 @@ beforeEach(() => {
 })
 
 /** Settled within a few ticks, or still pending. */
-async function settle<T>(p: Promise<T>): Promise<T | 'pending'> {
+async function outcomeOrPending<T>(p: Promise<T>): Promise<T | 'pending'> {
   let out: T | 'pending' = 'pending'
   void p.then((v) => (out = v))
   await flush(10)
@@ -75,14 +75,14 @@ describe('outcomes', () => {
   it('succeeds, or fails after the toast, with the whole body', async () => {
     f.http.reply('ok', { code: 0, data: { a: 1 } })
     f.http.reply('no', { code: 4, errMsg: '不可以' })
-    expect(await settle(httpClient.get({ url: 'ok' }))).toEqual({ ok: true, body: { code: 0, data: { a: 1 } } })
-    expect(await settle(httpClient.get({ url: 'no' }))).toEqual({ ok: false, body: { code: 4, errMsg: '不可以' } })
+    expect(await outcomeOrPending(httpClient.get({ url: 'ok' }))).toEqual({ ok: true, body: { code: 0, data: { a: 1 } } })
+    expect(await outcomeOrPending(httpClient.get({ url: 'no' }))).toEqual({ ok: false, body: { code: 4, errMsg: '不可以' } })
     expect(f.ui.lastToast()).toBe('不可以')
   })
 
   it('hands back any body under noCheck', async () => {
     f.http.reply('x', { code: 4, errMsg: 'e' })
-    expect(await settle(httpClient.post({ url: 'x', noCheck: true }))).toMatchObject({ ok: true })
+    expect(await outcomeOrPending(httpClient.post({ url: 'x', noCheck: true }))).toMatchObject({ ok: true })
     expect(f.ui.toasts).toHaveLength(0)
   })
 
@@ -90,7 +90,7 @@ describe('outcomes', () => {
     configureRoutes(routes)
     localStore.setData('userInfo', { token: 't', phone: '1' })
     f.http.reply('x', { code: 999 })
-    expect(await settle(httpClient.post({ url: 'x', noCheck: true }))).toMatchObject({ ok: false, expired: true })
+    expect(await outcomeOrPending(httpClient.post({ url: 'x', noCheck: true }))).toMatchObject({ ok: false, expired: true })
     expect(f.ui.lastToast()).toBe('登陆失效，重新登陆')
     expect(localStore.getData('userInfo')).toBeNull()
     expect(currentPage()?.route.path).toBe('/pages/Login/index')
@@ -99,13 +99,13 @@ describe('outcomes', () => {
 
   it('on no reply shows "网络异常" once, hides the indicator, and settles as lost', async () => {
     f.http.offline.add('x')
-    expect(await settle(httpClient.get({ url: 'x' }))).toMatchObject({ ok: false, lost: true })
+    expect(await outcomeOrPending(httpClient.get({ url: 'x' }))).toMatchObject({ ok: false, lost: true })
     expect(f.ui.toasts.map((t) => t.title)).toEqual(['网络异常'])
     expect(f.ui.loading).toBeNull()
   })
 
   it('refuses an empty path without sending or showing the indicator', async () => {
-    expect(await settle(httpClient.get({ url: '' }))).toMatchObject({ ok: false })
+    expect(await outcomeOrPending(httpClient.get({ url: '' }))).toMatchObject({ ok: false })
     expect(f.http.requests).toHaveLength(0)
     expect(f.ui.lastToast()).toBe('异常：请求url为空')
   })
@@ -118,11 +118,11 @@ describe('outcomes', () => {
     void httpClient.get({ url: 'quiet', noLoading: true })
     expect(f.ui.loading).toBe('加载中...')
     f.http.held[1].resolve({ code: 0 })
-    expect(await settle(quick)).toMatchObject({ ok: true })
+    expect(await outcomeOrPending(quick)).toMatchObject({ ok: true })
     expect(f.ui.loading).toBeNull()
-    expect(await settle(slow)).toBe('pending')
+    expect(await outcomeOrPending(slow)).toBe('pending')
     f.http.held[0].resolve({ code: 0 })
-    expect(await settle(slow)).toMatchObject({ ok: true })
+    expect(await outcomeOrPending(slow)).toMatchObject({ ok: true })
   })
 })
 
@@ -153,7 +153,7 @@ describe('uploadFile', () => {
     ['success', () => Promise.resolve('{"code":0,"data":"a.png"}'), { ok: true }, undefined],
   ])('settles on %s', async (_n, reply, outcome, toast) => {
     f.http.uploadReply = reply
-    expect(await settle(uploadFile({ url: 'up', filePath: 'blob:1' }))).toMatchObject(outcome)
+    expect(await outcomeOrPending(uploadFile({ url: 'up', filePath: 'blob:1' }))).toMatchObject(outcome)
     expect(f.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
   })
 })

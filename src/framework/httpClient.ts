@@ -5,7 +5,7 @@ import { APP_VERSION } from '@/platform/system'
 import { getUserInfo, removeUserInfo } from './session'
 import { isExpired, judge, type Reply } from './envelope'
 import { utils } from './utils'
-import { paths } from './APIPath'
+import { APIPath } from './APIPath'
 import { cleanReplyText } from './utils/displayText'
 
 export type { Reply } from './envelope'
@@ -181,7 +181,7 @@ export const httpClient = {
  * can tie the picture to the logged-in rider. No reply at all rejects with
  * the app's own network text.
  */
-export function normalSendFile({ tempFilePaths, url = paths.upload }: { tempFilePaths: string; url?: string }): Promise<Reply<unknown>> {
+export function normalSendFile({ tempFilePaths, url = APIPath.userinfo.upload }: { tempFilePaths: string; url?: string }): Promise<Reply<unknown>> {
   return http
     .upload({
       url: globalConfig.HTTP_URL + url,

@@ -1,7 +1,6 @@
 import { location, type Position } from '@/platform/location'
 import { ui } from '@/platform/ui'
-import { httpClient } from './httpClient'
-import { APIPath } from './APIPath'
+import { reportLocation } from './api/order'
 import { localStore } from './localStore'
 import { getUserInfo } from './session'
 
@@ -38,11 +37,7 @@ async function report(given?: Position): Promise<void> {
     }
   }
   if (!running) return
-  const res = await httpClient.post<{ orderCount?: number }>({
-    url: APIPath.index.location,
-    data: { phone: user.phone, latitude: position.latitude, longitude: position.longitude },
-    noLoading: true,
-  })
+  const res = await reportLocation({ phone: user.phone, latitude: position.latitude, longitude: position.longitude })
   if (!running) return
   if (!res.ok) return stop()
   if (Number(res.body.data?.orderCount ?? 0) <= 0) return stop()

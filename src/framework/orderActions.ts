@@ -1,7 +1,10 @@
 import type { Reply } from './envelope'
 import type { Outcome } from './httpClient'
 import { utils } from './utils'
-export { startReporterIfIdle } from './locationReporter'
+import { userIsEnable } from './userIsEnable'
+import { accountGate, type AuthState } from './grabChecks'
+import { startReporterIfIdle } from './locationReporter'
+export { startReporterIfIdle }
 
 export const SYSTEM_ERROR = '系统错误 请重试~'
 
@@ -18,4 +21,48 @@ export function told(res: Outcome<unknown>): boolean {
 /** A failed order action's toast, unless the client has told the rider already. */
 export function toastFailure(res: Outcome<unknown>, alsoMsg = false): void {
   if (!told(res)) utils.toast(failText(res.body, alsoMsg))
+}
+
+// --- the one order-action flow -------------------------------------------
+
+/** What the grab gate decided: go on, show the real-name task, or stop (a toast told why, or the check failed). */
+export type GrabGate = { go: true } | { go: false; auth?: AuthState; failed?: true }
+
+/**
+ * The checks before a grab: the stored account status (with the real-name
+ * review behind it), then the account's fresh record. `accountStatus` is the
+ * status the screen holds, the stored one by default.
+ */
+export async function grabGate(phone: string, accountStatus?: number): Promise<GrabGate> {
+  const gate = await accountGate(phone, accountStatus)
+  if (!gate.go) return gate
+  const enabled = await userIsEnable(phone)
+  if (enabled === null) return { go: false, failed: true }
+  return enabled ? { go: true } : { go: false }
+}
+
+export interface OrderAction {
+  /** sends the action (grab, pick-up or delivery) */
+  send: () => Promise<Outcome<unknown>>
+  /** success needs the reply's code 0 as well (replies the client does not judge, such as the grab's) */
+  strict?: boolean
+  /** what the screen shows once the action went through: its result pop-up, its next step */
+  done: (body: Reply<unknown>) => void
+  /** the orders are now in hand: report the position while they are */
+  reporter?: boolean
+  /** what a failure does on this screen; the client has told the rider of a lost request already */
+  failed?: (res: Outcome<unknown>) => void
+}
+
+/** Sends an order action and settles it the one way: success (result, reporter) or failure. Resolves to whether it went through. */
+export async function orderAction({ send, strict = false, done, reporter = false, failed }: OrderAction): Promise<boolean> {
+  const res = await send()
+  const success = res.ok && (!strict || res.body.code === 0)
+  if (!success) {
+    failed?.(res)
+    return false
+  }
+  done(res.body)
+  if (reporter) startReporterIfIdle()
+  return true
 }

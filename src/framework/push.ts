@@ -1,7 +1,6 @@
 import { push, type PushMessage } from '@/platform/push'
-import { httpClient } from './httpClient'
 import { localStore } from './localStore'
-import { paths } from './APIPath'
+import { clearDeviceInfo, updateDeviceInfo } from './api/app'
 import { getUserInfo } from './session'
 import { system } from '@/platform/system'
 import { announcePush } from './spokenAlerts'
@@ -57,22 +56,18 @@ export function registerDevice(): void {
   // without a client id there is nothing to register yet: its arrival registers the session
   if (!cid || key === registered) return
   registered = key
-  void httpClient.post({
-    url: paths.updateDeviceInfo,
-    noLoading: true,
-    data: {
-      cid,
-      source: 1,
-      userId,
-      model: info.model,
-      version: info.system,
-      appVersion: info.appVersion,
-      platform: info.platform === 'android' ? 1 : 2,
-    },
+  void updateDeviceInfo({
+    cid,
+    source: 1,
+    userId,
+    model: info.model,
+    version: info.system,
+    appVersion: info.appVersion,
+    platform: info.platform === 'android' ? 1 : 2,
   })
 }
 
 export function unregisterDevice(): void {
   registered = null
-  void httpClient.get({ url: paths.clearDeviceInfo, data: { userId: getUserInfo()?.id } })
+  void clearDeviceInfo(getUserInfo()?.id)
 }

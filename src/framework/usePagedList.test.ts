@@ -37,6 +37,40 @@ describe('paged list', () => {
     expect(p.cursor.value.pageNum).toBe(2)
   })
 
+  it('under the total rule, a pull-down reply replaces every row held', async () => {
+    f.http.reply(PATH, { code: 0, data: { total: 10, list: rows(1, 10) } })
+    const p = list()
+    await p.loadNext()
+    f.http.reply(PATH, { code: 0, data: { total: 3, list: rows(51, 3) } })
+    p.pullDown()
+    await p.loadNext()
+    expect(p.rows.value).toEqual(rows(51, 3))
+  })
+
+  it('a changed query keeps the rows until its reply replaces them', async () => {
+    f.http.reply(PATH, { code: 0, data: { total: 3, list: rows(51, 3) } })
+    const p = list(pageRule)
+    await p.loadNext()
+    f.http.hold.add(PATH)
+    p.requery()
+    void p.loadNext()
+    expect([p.rows.value, p.firstPending.value, p.refreshing.value]).toEqual([rows(51, 3), false, false])
+    await answer(0, 2, rows(71, 2))
+    expect(p.rows.value).toEqual(rows(71, 2))
+  })
+
+  it('is pending its first page only while that page is on its way', async () => {
+    f.http.hold.add(PATH)
+    const p = list()
+    expect(p.firstPending.value).toBe(false)
+    void p.loadNext()
+    expect(p.firstPending.value).toBe(true)
+    f.http.held[0].resolve({ code: 1, errMsg: '不行' })
+    await flush(10)
+    // refused: the empty list may say so
+    expect(p.firstPending.value).toBe(false)
+  })
+
   it('sends nothing for a scroll to the end while a load is in flight', async () => {
     f.http.hold.add(PATH)
     const p = list()

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { Outcome } from './httpClient'
 import { PAGE_SIZE, type Page } from './order'
 
@@ -59,12 +59,16 @@ export interface PagedList<T> {
   total: Ref<number | null>
   /** the last reply applied left nothing more to fetch: every row held, or a page that moved nothing on */
   ended: Ref<boolean>
+  /** the first page since the last reset is on its way: an empty list means "not yet", not "none" */
+  firstPending: ComputedRef<boolean>
   /** the latest load failed (refused, or no reply): the list offers a retry rather than reading as empty */
   failed: Ref<boolean>
   /** Empties the rows and starts again at page 1; a reply still on its way is dropped. */
   reset(): void
   /** Back to page 1 with the indicator on; the rows stay until a reply replaces them. */
   pullDown(): void
+  /** Back to page 1 for a changed query, no indicator; the rows stay until a reply replaces them. */
+  requery(): void
   /** Fetches the page at the cursor, unless a load is in flight. */
   loadNext(): Promise<void>
   /** Ends the pull-down indicator, when what it waited for will not come. */
@@ -102,11 +106,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     cursor.value = { pageNum: 1, pageSize }
   }
 
-  function pullDown() {
+  function requery() {
     latest++
     loading.value = false
     cursor.value = { pageNum: 1, pageSize }
     ended.value = false
+  }
+
+  function pullDown() {
+    requery()
     refreshing.value = true
   }
 
@@ -114,6 +122,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (loading.value) return
     const ticket = ++latest
     const sent = { ...cursor.value }
+    // read now: the indicator is ended below, before the reply is applied
+    const pulled = refreshing.value
     loading.value = true
     let res: Outcome<Page<T>>
     try {
@@ -130,7 +140,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (!res.ok) return
     const reply = res.body.data
     if (reply && typeof reply === 'object') {
-      const step = rule(rows.value, reply, { cursor: sent, refreshing: refreshing.value })
+      const step = rule(rows.value, reply, { cursor: sent, refreshing: pulled })
       rows.value = step.rows
       total.value = Number(reply.total) || 0
       ended.value = !step.advance || step.rows.length >= total.value
@@ -145,9 +155,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading,
     total,
     ended,
+    firstPending: computed(() => total.value === null && loading.value),
     failed,
     reset,
     pullDown,
+    requery,
     loadNext,
     endRefresh: () => {
       refreshing.value = false

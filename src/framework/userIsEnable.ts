@@ -1,7 +1,7 @@
 import { reLaunch } from '@/platform/navigation'
-import { httpClient, LOGIN_PAGE } from './httpClient'
-import { storeRefreshedRecord, type UserInfo } from './session'
-import { APIPath } from './APIPath'
+import { LOGIN_PAGE } from './httpClient'
+import { storeRefreshedRecord } from './session'
+import { userInfoOf } from './api/account'
 import { utils } from './utils'
 
 /**
@@ -11,7 +11,7 @@ import { utils } from './utils'
  * with the client's message only.
  */
 export function userIsEnable(phone: string): Promise<boolean | null> {
-  return httpClient.get<UserInfo>({ url: APIPath.userinfo.userInfo, data: { phone } }).then((res) => {
+  return userInfoOf(phone).then((res) => {
     if (!res.ok || res.body.code !== 0) return null
     const record = res.body.data
     storeRefreshedRecord(record)

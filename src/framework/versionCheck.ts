@@ -1,7 +1,6 @@
 import { system } from '@/platform/system'
 import { update, type UpdateResult } from '@/platform/update'
-import { httpClient } from './httpClient'
-import { paths } from './APIPath'
+import { versionUpgrade } from './api/app'
 
 export interface VersionInfo {
   versionCode: number
@@ -10,12 +9,7 @@ export interface VersionInfo {
 
 /** Asks the service for a newer version; the continuation gets the result only when it carries a download address. */
 export function checkVersion(info: VersionInfo, continuation?: (result: UpdateResult) => void): void {
-  void httpClient
-    .get({
-      url: paths.versionUpgrade,
-      data: { version: info.versionCode, versionName: info.versionName, client: 'rider', type: system.info().platform === 'android' ? 1 : 2 },
-      noLoading: true,
-    })
+  void versionUpgrade({ version: info.versionCode, versionName: info.versionName, client: 'rider', type: system.info().platform === 'android' ? 1 : 2 })
     .then((res) => {
       const result = res.ok ? (res.body.result as Partial<UpdateResult> | undefined) : undefined
       if (result && typeof result.downloadUrl === 'string' && result.downloadUrl && continuation) continuation(result as UpdateResult)

@@ -1,6 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { httpClient } from '@/framework/httpClient'
-import { paths } from '@/framework/APIPath'
+import { conditionData } from '@/framework/api/order'
 import type { Community, ConditionData } from './types'
 
 /** The communities whose name holds the typed text as it stands (case counts); empty text keeps all. */
@@ -19,7 +18,7 @@ export function useCommunities<T extends Community>(pick: (data: ConditionData) 
   const keyword = ref('')
 
   function load(params?: Record<string, unknown>) {
-    httpClient.get<ConditionData | null>({ url: paths.conditionData, data: params, noLoading: true }).then((outcome) => {
+    conditionData<ConditionData | null>(params).then((outcome) => {
       if (!outcome.ok) return
       const data = outcome.body.data
       all.value = (data && pick(data)) || []

@@ -1,6 +1,8 @@
 import { httpClient, seg, type Outcome } from '../httpClient'
-import { APIPath, paths } from '../APIPath'
+import { APIPath } from '../APIPath'
 import type { HistoryPage } from '../order'
+
+const { userinfo, order } = APIPath
 
 
 /** The rider's money, in yuan. */
@@ -12,21 +14,21 @@ export interface MoneyInfo {
 }
 
 export const moneyInfo = (phone: string): Promise<Outcome<MoneyInfo>> =>
-  httpClient.get<MoneyInfo>({ url: APIPath.userinfo.moneyInfo + seg(phone), noLoading: true })
+  httpClient.get<MoneyInfo>({ url: userinfo.moneyInfo + seg(phone), noLoading: true })
 
 export const readWorkStatus = (phone: string): Promise<Outcome<unknown>> =>
-  httpClient.post({ url: paths.workStatus + seg(phone), noLoading: true })
+  httpClient.post({ url: `${userinfo.workStatus}?phone=${seg(phone)}`, noLoading: true })
 
 export const changeWorkStatus = (phone: string, working: boolean): Promise<Outcome<unknown>> =>
-  httpClient.post({ url: `${paths.workStatusUpdate}${seg(phone)}&status=${working ? 1 : 0}`, noLoading: true })
+  httpClient.post({ url: `${userinfo.workStatusUpdate}?phone=${seg(phone)}&status=${working ? 1 : 0}`, noLoading: true })
 
 /** Income and orders credited: type 1 today, 2 this month, 3 all time. */
 export const orderStatisticInfo = (phone: string, type: number): Promise<Outcome<{ totalMoney?: number | string; doneNum?: number }>> =>
-  httpClient.get({ url: `${paths.orderStatisticInfo}${seg(phone)}/${seg(type)}` })
+  httpClient.get({ url: `${order.orderStatisticInfo}${seg(phone)}/${seg(type)}` })
 
 /** The order history: dateType 4 today, 5 this month, 6 all time. */
 export const orderHistory = (data: { phone: string; dateType: number; pageNum: number; pageSize: number }): Promise<Outcome<HistoryPage>> =>
-  httpClient.post<HistoryPage>({ url: paths.history, data: { status: -2, ...data } })
+  httpClient.post<HistoryPage>({ url: order.history, data: { status: -2, ...data } })
 
 /** The work-status reply: working only for a true value; 0, null and nothing mean resting. */
 export function isWorking(data: unknown): boolean {

@@ -1,4 +1,4 @@
-import { httpClient, seg, type Outcome } from '../httpClient'
+import { httpClient, normalSendFile, seg, type Outcome } from '../httpClient'
 import { APIPath } from '../APIPath'
 import type { FinishedRecord, MerchantGroup, MyOrderCounts, OrderRecord, Page, RecordsPage, StatusCounts } from '../order'
 
@@ -13,23 +13,33 @@ const get =
   (data: Params): Promise<Outcome<T>> =>
     httpClient.get<T>({ url, data, ...extra })
 
+const { order, index } = APIPath
+
 /** The order endpoint group: each takes the caller's parameter record and sends it unchanged. */
-export const userOrderPage = post<Page<OrderRecord>>('horseman/userOrderNew/getPage')
-export const userOrderGetGroupPage = post<Page<MerchantGroup>>('horseman/userOrderNew/getGroupPage')
-export const userOrderSnatchOrder = post<unknown>('horseman/userOrderNew/snatchOrder', { noCheck: true })
-export const userOrderPickUp = post<unknown>('horseman/userOrderNew/pickUp')
-export const userOrderArrive = post<unknown>('horseman/userOrderNew/arrive')
-export const userOrderGetTransferStation = get<unknown>('horseman/userOrderNew/getTransferStation')
+export const userOrderPage = post<Page<OrderRecord>>(order.getPage)
+export const userOrderGetGroupPage = post<Page<MerchantGroup>>(order.getGroupPage)
+export const userOrderSnatchOrder = post<unknown>(order.snatchOrder, { noCheck: true })
+export const userOrderPickUp = post<unknown>(order.pickUp)
+export const userOrderArrive = post<unknown>(order.arrive)
+export const userOrderGetTransferStation = get<unknown>(order.getTransferStation)
 export const userOrderDetail = (data: Params, extra: { noLoading?: boolean } = {}) =>
-  httpClient.get<OrderRecord>({ url: APIPath.order.orderDetail + seg(data.id), data, ...extra })
-export const codeVerify = get<unknown>('horseman/order/express/arrive/confirmcode/verify', { noLoading: true })
-export const userOrderGetStatistics = post<StatusCounts>('horseman/userOrderNew/getStatistics', { noLoading: true })
-export const userOrderStatistic = post<Record<string, number>>('horseman/userOrderNew/getTopStatistics', { noLoading: true })
-export const getMyOrderStatistics = get<MyOrderCounts>('horseman/userOrderNew/getMyOrderStatistics', { noLoading: true })
-export const getMyOrderPage = get<RecordsPage<FinishedRecord>>('horseman/userOrderNew/getMyOrderPage')
-export const getMyOrderPageStatistics = get<Record<string, number>>('horseman/userOrderNew/getMyOrderPageStatistics', { noLoading: true })
-export const getOrderStatisticList = post<unknown>(APIPath.index.list)
-export const getOrderStatisticStatus = (data: Params) =>
-  httpClient.get<unknown>({ url: APIPath.index.orderStatistic + seg(data.phone), data })
-export const getDict = (type: string, data: Params = {}) => httpClient.get<unknown>({ url: `/system/dict/data/type/${seg(type)}`, data })
-export const userOrderList = post<unknown>('/horseman/userOrder/history')
+  httpClient.get<OrderRecord>({ url: order.orderDetail + seg(data.id), data, ...extra })
+export const codeVerify = get<unknown>(order.verify, { noLoading: true })
+export const userOrderGetStatistics = post<StatusCounts>(order.getStatistics, { noLoading: true })
+export const userOrderStatistic = post<Record<string, number>>(order.getTopStatistics, { noLoading: true })
+export const getMyOrderStatistics = get<MyOrderCounts>(order.getMyOrderStatistics, { noLoading: true })
+export const getMyOrderPage = get<RecordsPage<FinishedRecord>>(order.getMyOrderPage)
+export const getMyOrderPageStatistics = get<Record<string, number>>(order.getMyOrderPageStatistics, { noLoading: true })
+export const getOrderStatisticList = post<unknown>(index.list)
+/** The rider's orders in hand near the position sent; the home and the detail read it after an action. */
+export const orderStatistic = (phone: string, data: Params) => httpClient.get<unknown>({ url: index.orderStatistic + seg(phone), data })
+export const getDict = (type: string, data: Params = {}) => httpClient.get<unknown>({ url: order.dict + seg(type), data })
+/** The places the hall's filter panel offers, quietly. */
+export const conditionData = <T>(data?: Params) => httpClient.get<T>({ url: index.conditionData, data, noLoading: true })
+/** Where the rider is, while orders are in hand; the reply counts them. */
+export const reportLocation = (data: { phone: unknown; latitude: number; longitude: number }) =>
+  httpClient.post<{ orderCount?: number }>({ url: index.location, data, noLoading: true })
+/** One delivery photo; the reply is the service's, judged by the caller. */
+export const uploadPhoto = (tempFilePaths: string) => normalSendFile({ tempFilePaths, url: APIPath.userinfo.upload })
+/** The carousel of the home. */
+export const bannerList = <T>() => httpClient.get<T>({ url: index.banner, noLoading: true })

@@ -1,5 +1,8 @@
 import { httpClient, seg, type Outcome } from '../httpClient'
 import type { UserInfo } from '../session'
+import { APIPath } from '../APIPath'
+
+const { station } = APIPath
 
 type Params = Record<string, unknown>
 
@@ -46,9 +49,9 @@ export interface StationStatistics {
 }
 
 /** The station endpoint group of the station master's screens. */
-export const stationUserInfo = (data: Params): Promise<Outcome<UserInfo>> => httpClient.get<UserInfo>({ url: 'station/userInfo', data })
+export const stationUserInfo = (data: Params): Promise<Outcome<UserInfo>> => httpClient.get<UserInfo>({ url: station.userInfo, data })
 export const stationList = (data: Params) =>
-  httpClient.get<StationRecord[]>({ url: `station/stationList/${seg(data.phone)}`, data })
-export const incomeGroup = (data: Params) => httpClient.get<IncomeGroup[]>({ url: 'station/incomeGroup', data })
-export const orderList = (data: Params) => httpClient.post<StationOrderPage>({ url: 'station/orderList', data })
-export const statistics = (data: Params) => httpClient.get<StationStatistics>({ url: 'station/statistics', data })
+  httpClient.get<StationRecord[]>({ url: station.stationList + seg(data.phone), data })
+export const incomeGroup = (data: Params) => httpClient.get<IncomeGroup[]>({ url: station.incomeGroup, data })
+export const orderList = (data: Params) => httpClient.post<StationOrderPage>({ url: station.orderList, data })
+export const statistics = (data: Params) => httpClient.get<StationStatistics>({ url: station.statistics, data })

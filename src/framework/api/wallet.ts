@@ -65,12 +65,14 @@ export interface SettledOrder {
 
 const { userinfo, bank, withdraw } = APIPath
 
-export const userInfoOf = (phone: string) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone } })
 /** The real-name form's own reading of the record: what was submitted before, the whole card number and the pictures; never stored. */
 export const realNameRecordOf = (phone: string) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone, purpose: 'realName' } })
 export const moneyInfo = (phone: string) => httpClient.get<MoneyInfo>({ url: userinfo.moneyInfo + seg(phone) })
 export const identityOCR = (phone: string) => httpClient.get<CardReading>({ url: userinfo.identityOCR + seg(phone) })
 export const realNameAuthentication = (data: Record<string, string>) => httpClient.post<unknown>({ url: userinfo.realNameAuthentication, data })
+/** Where the rider's real-name review stands: `status` 0 passed, 3 under review, 4 refused, 5 never submitted. */
+export const realNameAuthenticationStatus = (phone: string, options: { noLoading?: boolean } = {}) =>
+  httpClient.post<{ status?: number; desc?: string }>({ url: userinfo.realNameAuthenticationStatus + seg(phone), ...options })
 
 /** One side of the identity card (1 portrait, 2 emblem), uploaded with the session. */
 export const uploadIdentitySide = (tempFilePaths: string, phone: string, side: 1 | 2): Promise<Reply<unknown>> =>
@@ -84,7 +86,6 @@ export const bankNames = (text: string, cityId: unknown) =>
   httpClient.get<string[]>({ url: bank.bankList + seg(text), data: { cityId } })
 export const branchNames = (bankName: string, text: string, data: Record<string, unknown>) =>
   httpClient.get<{ record?: string[]; total?: number }>({ url: `${bank.preBankList}${seg(bankName)}/${seg(text)}`, data })
-export const getCode = (phone: string) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone) })
 export const addBankCard = (data: Record<string, string>) => httpClient.post<unknown>({ url: bank.add, data })
 
 export const advance = (data: { bankCardId: number; money: string; phone: string; requestId: string }) =>

@@ -6,7 +6,7 @@ import { localStore } from '@/framework/localStore'
 import { setUserInfo } from '@/framework/session'
 import { isLocationReporterRunning, stopLocationReporter } from '@/framework/locationReporter'
 import { installFakes, type Fakes } from '@/test/fakes'
-import { openScreen, settle, type Screen } from '@/pages/index/deliveryType/screenTest'
+import { openScreen, settle, type Screen } from '@/test/screens'
 import Login from './index.vue'
 
 let f: Fakes

@@ -7,7 +7,7 @@ import { setUserInfo } from '@/framework/session'
 import { buildPills, orderCentreStatus, type OrderRecord } from '@/framework/order'
 import { resetStatusIndexes } from '@/framework/statusTabs'
 import type { HttpRequest } from '@/platform/http'
-import { openScreen, settle } from '@/pages/index/deliveryType/screenTest'
+import { openScreen, settle } from '@/test/screens'
 import { arriveText, cardCall, SEARCH_WAIT_MS } from './orderCentre'
 import OrderCentre from './index.vue'
 

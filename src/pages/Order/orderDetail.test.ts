@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { configureRoutes, createHooks, currentPage, PAGE_HOOKS } from '@/platform/navigation'
 import { routes } from '@/pages'
-import { installFakes, flush, type Fakes } from '@/test/fakes'
+import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
 import { stopLocationReporter } from '@/framework/locationReporter'
@@ -12,6 +11,7 @@ import { ReceiptCodeDialog, ResultPopup } from '@/components/orderPopups'
 import type { HttpRequest } from '@/platform/http'
 import OrderDetail from './orderDetail.vue'
 import type { DetailRecord } from './detailRules'
+import { settle } from '@/test/screens'
 
 const PHONE = '13800000001'
 const DETAIL = 'horseman/order/detail/7'
@@ -24,12 +24,6 @@ const bodyOf = (r: HttpRequest | undefined) => r?.body as Record<string, unknown
 const queryOf = (r: HttpRequest | undefined) => Object.fromEntries(new URL(r!.url, 'http://x').searchParams)
 const sent = (path: string) => f.http.requests.filter((r) => r.url.split('?')[0] === `/api/${path}`)
 
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await flush()
-    await nextTick()
-  }
-}
 
 async function open(over: DetailRecord, query: Record<string, string> = { id: '7' }): Promise<VueWrapper> {
   order = {

@@ -5,7 +5,7 @@ import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import type { FinishedRecord } from '@/framework/order'
 import type { HttpRequest } from '@/platform/http'
-import { openScreen, settle } from '@/pages/index/deliveryType/screenTest'
+import { openScreen, settle } from '@/test/screens'
 import OrderStatistics from './orderStatistics.vue'
 
 const SUMMARY = 'horseman/userOrderNew/getMyOrderStatistics'

@@ -5,7 +5,7 @@ import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { isWorking } from '@/framework/api/mine'
 import { settings } from '@/config'
-import { openScreen, settle } from '@/pages/index/deliveryType/screenTest'
+import { openScreen, settle } from '@/test/screens'
 import MyPage from './index.vue'
 
 const PHONE = '13800000001'
@@ -111,7 +111,7 @@ describe('the figures', () => {
     f.http.hold.add(MONEY)
     f.http.hold.add(TODAY)
     const s = await openScreen(MyPage)
-    expect(figures(s)).toEqual(['0', '0'])
+    expect(figures(s)).toEqual(['0.00', '0'])
     f.http.held.forEach((h) => h.resolve(h.request.url.includes('moneyInfo') ? { code: 0, data: { todayMoney: 95.16 } } : { code: 0, data: { arriveCount: 13 } }))
     await settle()
     expect(figures(s)).toEqual(['95.16', '13'])
@@ -119,7 +119,7 @@ describe('the figures', () => {
     f.http.reply(MONEY, { code: 0, data: { todayMoney: 101.5 } })
     f.http.reply(TODAY, { code: 0, data: { arriveCount: 14 } })
     await s.show()
-    expect(figures(s)).toEqual(['101.5', '14'])
+    expect(figures(s)).toEqual(['101.50', '14'])
     expect(sent(MONEY)).toHaveLength(2)
     expect(sent(WORK)).toHaveLength(2)
   })

@@ -10,8 +10,8 @@ import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
 import type { HttpRequest } from '@/platform/http'
-import { settle, type Screen } from '../index/deliveryType/screenTest'
-import { openOnMyTab } from '@/test/openOnMyTab'
+import { settle, type Screen } from '@/test/screens'
+import { openOnMyTab } from '@/test/screens'
 import BankManage from './bankManage.vue'
 import BankAdd from './bankAdd.vue'
 import BankList from './bankList.vue'
@@ -189,7 +189,7 @@ describe('the new-card form', () => {
     await code.trigger('click')
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(code.text()).toMatch(/^(59|60)秒$/)
+    expect(code.text()).toBe('59秒')
     await code.trigger('click')
     expect(sent('horseman/api/util/getCode/13812345678')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(60_000)

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { PageHost, configureRoutes, pageState, switchTab } from '@/platform/navigation'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { localStore } from '@/framework/localStore'
 import { resetStatusIndexes } from '@/framework/statusTabs'
 import Home from './index.vue'
+import { settle } from '@/test/screens'
 
 const HOME = '/pages/index/index'
 const STATS = 'horseman/userOrderNew/getStatistics'
@@ -43,12 +44,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function settle() {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
 const sent = (path: string) => f.http.requests.filter((r) => r.url.split('?')[0].endsWith(path))
 
 async function open() {

@@ -12,9 +12,10 @@ import {
   type QueryInput,
 } from '@/platform/navigation'
 import { installFakes, type Fakes } from '@/test/fakes'
-import { paths } from '@/framework/APIPath'
+import { APIPath } from '@/framework/APIPath'
 import Building from './building.vue'
 import Station from './station.vue'
+import { settle } from '@/test/screens'
 
 const HOME = '/home'
 const BUILDING = '/pages/index/building'
@@ -43,16 +44,10 @@ const Host = defineComponent({
     ),
 })
 
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await Promise.resolve()
-    await nextTick()
-  }
-}
 
 /** Opens a picker over a plain page, answered with the given condition data. */
 async function openPicker(path: string, query: QueryInput, data: unknown) {
-  f.http.reply(paths.conditionData, { code: 0, data })
+  f.http.reply(APIPath.index.conditionData, { code: 0, data })
   reLaunch(HOME)
   navigateTo(path, query)
   const w = mount(Host)
@@ -85,9 +80,9 @@ const FROM = [
 describe('the building picker', () => {
   it('asks for the condition data with orderStatus, "" when the query has none', async () => {
     await openPicker(BUILDING, { orderStatus: 2 }, { toAddressInfo: [] })
-    expect(f.http.last(paths.conditionData)?.url).toMatch(/\?orderStatus=2$/)
+    expect(f.http.last(APIPath.index.conditionData)?.url).toMatch(/\?orderStatus=2$/)
     await openPicker(BUILDING, {}, { toAddressInfo: [] })
-    expect(f.http.last(paths.conditionData)?.url).toMatch(/\?orderStatus=$/)
+    expect(f.http.last(APIPath.index.conditionData)?.url).toMatch(/\?orderStatus=$/)
     expect(f.ui.loading).toBeNull()
   })
 
@@ -132,7 +127,7 @@ describe('the building picker', () => {
   })
 
   it('stays empty when the request fails, after the client\'s toast', async () => {
-    f.http.reply(paths.conditionData, { code: 1, errMsg: '查询失败' })
+    f.http.reply(APIPath.index.conditionData, { code: 1, errMsg: '查询失败' })
     reLaunch(HOME)
     navigateTo(BUILDING)
     const w = mount(Host)
@@ -146,7 +141,7 @@ describe('the building picker', () => {
 describe('the station picker', () => {
   it('asks with no parameters and ticks the current station in the current community only', async () => {
     const w = await openPicker(STATION, { communityFrom: '银色家园', expressStation: '东门驿站' }, { fromAddressInfo: FROM })
-    expect(f.http.last(paths.conditionData)?.url).not.toContain('?')
+    expect(f.http.last(APIPath.index.conditionData)?.url).not.toContain('?')
     expect(community(w, '金色家园').findAll('.picker__row').map((r) => r.text())).toEqual(['东门驿站', '西门驿站'])
     const ticked = page(w).findAll('.picker__row').filter((r) => r.find('.picker__tick').exists())
     expect(ticked).toHaveLength(1)

@@ -5,7 +5,7 @@ import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
 import Scan from './scan.vue'
-import { buttonOf, openScreen, settle, type Screen } from './deliveryType/screenTest'
+import { buttonOf, openScreen, settle, type Screen } from '@/test/screens'
 
 const PHONE = '13800000001'
 const REAL_NAME = `horseman/user/realNameAuthenticationStatus/${PHONE}`

@@ -5,7 +5,7 @@ import { routes } from '@/pages'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
 import type { UploadRequest } from '@/platform/http'
-import { buttonOf, openScreen, settle, type Screen } from '../index/deliveryType/screenTest'
+import { buttonOf, openScreen, settle, type Screen } from '@/test/screens'
 import Photograph from './index.vue'
 
 const PHONE = '13800000001'

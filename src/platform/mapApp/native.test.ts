@@ -4,7 +4,7 @@ import { webMapUrl } from './web'
 import { mapAppUrl, nativeMapApp } from './native'
 
 const place = { name: '杭州小笼包', address: '延安路 1 号', latitude: 30.2741, longitude: 120.1551 }
-const settle = () => new Promise((r) => setTimeout(r))
+import { settle } from '@/test/screens'
 
 function launcher(installed: boolean) {
   return { openUrl: vi.fn<AppLauncherPlugin['openUrl']>(async ({ url }) => ({ completed: installed || url.startsWith('https:') })) }

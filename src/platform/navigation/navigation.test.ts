@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { buildUrl, looseEq, parseUrl } from './url'
 import {
@@ -20,6 +20,7 @@ import {
 import { onLoad, onShow, onUnload } from './lifecycle'
 import PageHost from './PageHost.vue'
 import { $emit, $on, resetEvents } from './events'
+import { settle } from '@/test/screens'
 
 const log: string[] = []
 function screen(name: string) {
@@ -151,12 +152,6 @@ describe('lifecycle', () => {
         )
     },
   })
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await Promise.resolve()
-      await nextTick()
-    }
-  }
 
   it('runs load with the decoded query, show on every return, unload on close', async () => {
     switchTab('/home')

@@ -37,7 +37,7 @@ function barcodePlugin(camera: 'granted' | 'denied' | 'prompt' = 'granted', afte
   return { api, calls, emit, read, started: () => started, listening: (event: string) => listeners.get(event)?.size ?? 0 }
 }
 
-const settle = () => new Promise((r) => setTimeout(r))
+import { settle } from '@/test/screens'
 
 afterEach(() => {
   document.body.innerHTML = ''

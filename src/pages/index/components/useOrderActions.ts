@@ -1,11 +1,10 @@
 import { reactive, ref } from 'vue'
 import { buildUrl, navigateTo } from '@/platform/navigation'
 import { localStore } from '@/framework/localStore'
-import { userIsEnable } from '@/framework/userIsEnable'
-import { accountGate, authTarget, type AuthState } from '@/framework/grabChecks'
+import { authTarget, type AuthState } from '@/framework/grabChecks'
 import { isNotificationsEnabled, permissions } from '@/framework/utils/NotifyTheAuthority'
 import { userOrderArrive, userOrderPickUp, userOrderSnatchOrder } from '@/framework/api/order'
-import { startReporterIfIdle, toastFailure } from '@/framework/orderActions'
+import { grabGate, orderAction, toastFailure } from '@/framework/orderActions'
 import { useReceiptCode } from '@/components/orderPopups'
 import type { OrderRecord, SearchData } from '@/framework/order'
 import type { Outcome } from '@/framework/httpClient'
@@ -52,12 +51,11 @@ export function useOrderActions(ctx: ActionContext) {
   }
 
   async function slidingCompleted({ item }: { index: number; item: OrderRecord }) {
-    const gate = await accountGate(phone())
+    const gate = await grabGate(phone())
     if (!gate.go) {
       if (gate.auth) showAuth(gate.auth)
       return
     }
-    if (!(await userIsEnable(phone()))) return
     if (!isNotificationsEnabled() && !localStore.getData('isNotificationsEnabled')) {
       void permissions(true)
       localStore.setData('isNotificationsEnabled', true)
@@ -65,13 +63,13 @@ export function useOrderActions(ctx: ActionContext) {
     }
     auth.orderIds = [item.id]
     const { latitude, longitude } = ctx.searchData()
-    const res = await userOrderSnatchOrder({ orderIds: auth.orderIds, phone: phone(), latitude, longitude })
-    if (res.body.code === 0) {
-      openResult(0)
-      startReporterIfIdle()
-    } else {
-      errorPath(res)
-    }
+    await orderAction({
+      send: () => userOrderSnatchOrder({ orderIds: auth.orderIds, phone: phone(), latitude, longitude }),
+      strict: true,
+      done: () => openResult(0),
+      reporter: true,
+      failed: errorPath,
+    })
   }
 
   function showAuth(a: AuthState) {
@@ -87,24 +85,19 @@ export function useOrderActions(ctx: ActionContext) {
   }
 
   async function pickConfirm(orderIds: number[]) {
-    const res = await userOrderPickUp({ orderIds, phone: phone() })
-    if (res.ok && res.body.code === 0) {
-      openResult(1)
-      startReporterIfIdle()
-    } else {
-      errorPath(res)
-    }
+    await orderAction({ send: () => userOrderPickUp({ orderIds, phone: phone() }), strict: true, done: () => openResult(1), reporter: true, failed: errorPath })
   }
 
   async function arriveDirect(orderIds: number[]) {
-    const res = await userOrderArrive({ orderIds, phone: phone() })
-    if (res.ok) {
-      receipt.closeCode()
-      openResult(2)
-      localStore.setData('locationChange', false)
-    } else {
-      errorPath(res)
-    }
+    await orderAction({
+      send: () => userOrderArrive({ orderIds, phone: phone() }),
+      done: () => {
+        receipt.closeCode()
+        openResult(2)
+        localStore.setData('locationChange', false)
+      },
+      failed: errorPath,
+    })
   }
 
   /** "确认送达" on a take-away card. */

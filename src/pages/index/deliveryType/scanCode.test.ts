@@ -9,7 +9,7 @@ import { localStore } from '@/framework/localStore'
 import { isLocationReporterRunning, startLocationReporter, stopLocationReporter } from '@/framework/locationReporter'
 import { ResultPopup } from '@/components/orderPopups'
 import ScanCode from './scanCode.vue'
-import { buttonOf, openScreen, settle, stackUnder, type Screen } from './screenTest'
+import { buttonOf, openScreen, settle, stackUnder, type Screen } from '@/test/screens'
 
 const PHONE = '13800000001'
 const PICK_UP = 'horseman/userOrderNew/pickUp'

@@ -5,7 +5,7 @@ import { routes } from '@/pages'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { localStore } from '@/framework/localStore'
 import TransferStation from './transferStation.vue'
-import { buttonOf, openScreen, settle, stackUnder, type Screen } from './screenTest'
+import { buttonOf, openScreen, settle, stackUnder, type Screen } from '@/test/screens'
 
 const PHONE = '13800000001'
 const STATIONS = 'horseman/userOrderNew/getTransferStation'

@@ -4,7 +4,7 @@ import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { getUserInfo } from '@/framework/session'
 import { localStore } from '@/framework/localStore'
-import { closeStack, mountStack, settle, top, useScreens } from '../../stationTest'
+import { closeStack, mountStack, settle, top, useScreens } from '@/test/screens'
 import Login from './index.vue'
 import { STATION_PAGES } from '../../paths'
 
@@ -68,7 +68,24 @@ describe('the station-master login', () => {
     expect(getUserInfo()).toMatchObject({ id: 6, token: 'tk', bodyType: 2 })
     expect(f.http.last('push/updateDeviceInfo')!.body).toMatchObject({ userId: 6, cid: 'cid-1' })
     expect(localStore.getData('tabBar')).toBe(0)
-    expect(localStore.getData('postData')).toBeNull()
+    expect(getCurrentPages().map((p) => p.route.path)).toEqual([STATION_PAGES.home])
+  })
+
+  const OWN = [{ id: 1, postName: '菜鸟驿站(学院路店)' }, { id: 4, postName: '菜鸟驿站(翠苑二区店)' }]
+  it.each([
+    ['one of their stations stays', { code: 0, data: OWN }, false, { id: 4, postName: '菜鸟驿站(翠苑二区店)' }],
+    ['another master\'s station goes', { code: 0, data: OWN.slice(0, 1) }, false, null],
+    ['a station goes when their stations are refused', { code: 500, errMsg: '服务繁忙' }, false, null],
+    ['a station goes when their stations cannot be fetched', null, true, null],
+  ])('the station chosen before: %s', async (_n, stations, offline, kept) => {
+    f.http.reply(LOGIN_PATH, { code: 0, data: { id: 6, phone: '13900000001', token: 'tk', name: '张站长' } })
+    if (stations) f.http.reply('station/stationList/13900000001', stations)
+    if (offline) f.http.offline.add('station/stationList/13900000001')
+    localStore.setData('postData', { id: 4, postName: '菜鸟驿站(翠苑二区店)' })
+    await fill('zhang01', 'abc123')
+    await tick()
+    await tap()
+    expect(localStore.getData('postData')).toEqual(kept)
     expect(getCurrentPages().map((p) => p.route.path)).toEqual([STATION_PAGES.home])
   })
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { currentPage, navigateBack, redirectTo } from '@/platform/navigation'
 import { installFakes, type Fakes } from '@/test/fakes'
 import { setUserInfo } from '@/framework/session'
-import { closeStack, openAt, settle, tick, top, topPath, typeTwice, useScreens } from '../../stationTest'
+import { closeStack, openAt, settle, tick, top, topPath, typeTwice, useScreens } from '@/test/screens'
 import { monthRange } from '../../components/search'
 import OrderCentre from './index.vue'
 import MoreOrder from './moreOrder/index.vue'
@@ -50,7 +50,7 @@ describe('the order centre', () => {
     expect(names()).toHaveLength(3)
     const first = top(w).findAll('.summary')[0]
     expect(first.findAll('.summary__label').map((l) => l.text())).toEqual(['订单数(笔)', '我的收益(元)'])
-    expect(first.findAll('.summary__value').map((v) => v.text())).toEqual(['16', '12.5'])
+    expect(first.findAll('.summary__value').map((v) => v.text())).toEqual(['16', '12.50'])
   })
 
   it('asks the service by name 800 ms after the last keystroke', async () => {
@@ -118,7 +118,7 @@ describe('the order list of a station', () => {
     await openMore()
     const card = top(w).find('.done')
     expect(card.find('.done__state').text()).toBe('已完成')
-    expect(card.find('.done__fee').text()).toBe('+￥3')
+    expect(card.find('.done__fee').text()).toBe('+￥3.00')
     expect(top(w).find('.top-tab__back').exists()).toBe(true)
     f.http.reply(ORDERS, { code: 1, errMsg: '服务繁忙' })
     await reachEnd()

@@ -1,6 +1,7 @@
 import type { StationStatistics } from '@/framework/api/station'
 import type { UserInfo } from '@/framework/session'
 import { images } from '../../static/images'
+import { yuan } from '@/framework/money'
 
 export type ProfileRecord = StationStatistics & UserInfo
 
@@ -29,8 +30,11 @@ export const FIGURES = {
   ],
 } as const
 
-/** A figure as shown: as it comes, or nothing while it is not there. */
+const INCOME_KEYS: ReadonlySet<string> = new Set(FIGURES.income.map((f) => f.key))
+
+/** A figure as shown: a count as it comes, an income with two decimals, nothing while it is not there. */
 export function figureText(record: ProfileRecord, key: string): string {
   const v = record[key]
-  return typeof v === 'number' || typeof v === 'string' ? String(v) : ''
+  if (typeof v !== 'number' && typeof v !== 'string') return ''
+  return INCOME_KEYS.has(key) ? yuan(v) : String(v)
 }

@@ -1,0 +1,24 @@
+import { httpClient, seg, uploadFile, type Outcome } from '../httpClient'
+import { APIPath } from '../APIPath'
+import type { UserInfo } from '../session'
+
+const { userinfo } = APIPath
+
+/** The account endpoint group: login, registration, codes, password, nickname, avatar and cancellation. */
+export const login = (data: Record<string, unknown>): Promise<Outcome<UserInfo>> => httpClient.post<UserInfo>({ url: userinfo.login, data })
+export const register = (data: { code: string; phone: string }): Promise<Outcome<UserInfo>> => httpClient.post<UserInfo>({ url: userinfo.register, data })
+/** The code for `phone`; `noCheck` hands back a refusal as a reply, for the screens that read its code themselves. */
+export const sendCode = (phone: string, options: { noCheck?: boolean } = {}) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone), ...options })
+/** Whether `phone` may log in by code (registered) or by password (a password is set). */
+export const verifyLoginPhone = (phone: string, byCode: boolean) =>
+  httpClient.post<unknown>({ url: (byCode ? userinfo.verifyIsRegisted : userinfo.verifyIsSetPassword) + seg(phone) })
+/** Whether `phone` may register. */
+export const verifyIsRegister = (phone: string) => httpClient.post<unknown>({ url: userinfo.verifyIsRegister + seg(phone) })
+export const resetPassword = (data: { password: string; phone: string }) => httpClient.post<unknown>({ url: userinfo.resetPassword, data })
+export const invalidCheck = (phone: unknown) => httpClient.get<unknown>({ url: userinfo.invalidCheck, data: { phone }, noCheck: true })
+export const invalid = (data: { phone: string; code: string }) => httpClient.get<string>({ url: userinfo.invalid, data })
+export const updateNickname = (data: { phone: string; nickname: string }) => httpClient.get<unknown>({ url: userinfo.updateNickname, data })
+export const updateSculpture = (phone: string, filePath: string, lostText: string) =>
+  uploadFile<unknown>({ url: userinfo.updateSculpture + seg(phone), filePath, lostText })
+/** The session record as the service holds it now. */
+export const userInfoOf = (phone: unknown) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone } })
