@@ -175,7 +175,8 @@ describe('grabbing by swipe', () => {
     await settle()
     expect(f.ui.lastToast()).toBe(toast)
     expect(knobAt(w)).toBe(0)
-    expect(sent(DETAIL)).toHaveLength(1)
+    // the order is read again: a grab refused as already done ("您已抢到该订单") shows it grabbed
+    expect(sent(DETAIL)).toHaveLength(2)
     expect(localStore.getData('orderStatusChange')).toBeNull()
   })
 })
