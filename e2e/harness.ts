@@ -168,6 +168,21 @@ export async function inputFree(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.documentElement.classList.contains('input-held'))
 }
 
+/** A finger dragging across an element, as the swipe rows expect. */
+export async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void> {
+  await inputFree(page)
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x = box.x + box.width * 0.8
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }] })
+  await touch('touchStart', x)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', x + (dx * i) / 8)
+  await touch('touchEnd', x + dx)
+  await cdp.detach()
+}
+
 /** Drags a swipe knob to a share of its track, as a finger would. */
 export async function swipeKnob(page: Page, knob: ReturnType<Page['locator']>, share: number): Promise<void> {
   await inputFree(page)
