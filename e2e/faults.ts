@@ -71,6 +71,21 @@ export function messageOf(fault: Fault): string | null {
 
 export const visibleToast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
 
+/**
+ * After the faulted request arrived: a slow one is let go on; otherwise the
+ * rider's message and the end of every indicator are awaited. True when the
+ * action failed and the screen is to be tried again.
+ */
+export async function settleFault(page: Page, fault: Fault, injected: Injected, message = messageOf(fault)): Promise<boolean> {
+  if (fault === 'slow') {
+    injected.release()
+    return false
+  }
+  await expect.poll(() => visibleToast(page, message!).count()).toBe(1)
+  await nothingBusy(page)
+  return true
+}
+
 /** Every indicator has ended: no loading toast, no pull-down spinner. */
 export async function nothingBusy(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)

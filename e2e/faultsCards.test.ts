@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { MINE, riderAtHome, screenOf, startApp, toScreen, touchSwipe, type AppUnderTest } from './harness'
-import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
+import { riderOnMine, startApp, toScreen, touchSwipe, type AppUnderTest } from './harness'
+import { FAULTS, inject, settleFault, type Fault } from './faults'
 
 // The fault table, the card screen: deleting a card against every fault. The
 // rider is told, the screen then shows what the service holds (a card the
@@ -17,10 +17,7 @@ let page: Page
 let mine: Locator
 beforeAll(async () => {
   app = await startApp()
-  ;({ context, page } = await riderAtHome(app, { phone: '13800000002' }))
-  await page.locator('.tabbar').getByText('我的', { exact: true }).click()
-  mine = screenOf(page, MINE)
-  await mine.locator('.mine__work').waitFor()
+  ;({ context, page, mine } = await riderOnMine(app, '13800000002'))
 })
 afterAll(async () => {
   await context?.close()
@@ -53,11 +50,7 @@ describe('deleting a card', () => {
     const injected = await inject(page, '**/api/horseman/bankcard/remove**', fault)
     await remove()
     await injected.arrived
-    if (fault === 'slow') {
-      injected.release()
-    } else {
-      await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
-      await nothingBusy(page)
+    if (await settleFault(page, fault, injected)) {
       const removed = fault === 'lost after acting'
       // the screen read the list again: it shows what the service holds
       await expect.poll(() => card.count()).toBe(removed ? 0 : 1)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOME, homeScreen, loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
-import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
+import { FAULTS, inject, settleFault, type Fault } from './faults'
 
 // The fault table, the account login: the rider is told, the form takes a
 // tap again, the retry logs in, and the service holds one session.
@@ -21,11 +21,7 @@ describe('login with the password', () => {
     const injected = await inject(page, '**/api/horseman/user/login', fault)
     await loginWithPassword(page, '13800000002')
     await injected.arrived
-    if (fault === 'slow') {
-      injected.release()
-    } else {
-      await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
-      await nothingBusy(page)
+    if (await settleFault(page, fault, injected)) {
       expect(await topRoute(page)).toBe(LOGIN)
       await page.getByRole('button', { name: '登录' }).click()
     }

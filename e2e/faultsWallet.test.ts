@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { MINE, riderAtHome, screenOf, startApp, toScreen, topRoute, visible, type AppUnderTest } from './harness'
+import { MINE, riderOnMine, startApp, toScreen, topRoute, visible, type AppUnderTest } from './harness'
 import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
 
 // The fault table, money and account actions: each row is one action against
@@ -15,10 +15,7 @@ let page: Page
 let mine: Locator
 beforeAll(async () => {
   app = await startApp()
-  ;({ context, page } = await riderAtHome(app))
-  await page.locator('.tabbar').getByText('我的', { exact: true }).click()
-  mine = screenOf(page, MINE)
-  await mine.locator('.mine__work').waitFor()
+  ;({ context, page, mine } = await riderOnMine(app))
 })
 afterAll(async () => {
   await context?.close()

@@ -212,6 +212,15 @@ export async function toScreen(page: Page, route: string, open: () => Promise<vo
   return screenOf(page, route)
 }
 
+/** A phone with a rider logged in and on the My page (outside a test, so without polls). */
+export async function riderOnMine(app: AppUnderTest, phone?: string): Promise<{ context: BrowserContext; page: Page; mine: Locator }> {
+  const { context, page } = await riderAtHome(app, { phone })
+  await page.locator('.tabbar').getByText('我的', { exact: true }).click()
+  const mine = screenOf(page, MINE)
+  await mine.locator('.mine__work').waitFor()
+  return { context, page, mine }
+}
+
 /** The rider tab bar's "我的". */
 export const myTab = (page: Page) => toScreen(page, MINE, () => page.locator('.tabbar').getByText('我的', { exact: true }).click())
 
