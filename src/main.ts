@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installWebPlatform } from '@/platform/web'
-import { mirrorBrowserBack } from '@/platform/navigation'
+import { installTapGuard, mirrorBrowserBack } from '@/platform/navigation'
 import { runsNatively } from '@/platform/shell'
 import { startWithRetries } from '@/platform/startFailure'
 import { launch } from './launch'
 
 function start(): void {
+  installTapGuard()
   launch()
   createApp(App).mount('#app')
 }
