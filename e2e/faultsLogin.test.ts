@@ -23,7 +23,7 @@ describe('login with the password', () => {
     await injected.arrived
     if (await settleFault(page, fault, injected)) {
       expect(await topRoute(page)).toBe(LOGIN)
-      await page.getByRole('button', { name: '登录' }).click()
+      await page.getByRole('button', { name: '登录', exact: true }).click()
     }
     await expect.poll(() => topRoute(page)).toBe(HOME)
     // the session the app holds is the service's one session of the rider
