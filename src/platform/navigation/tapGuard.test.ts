@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { holdInput, installTapGuard, releaseInput, TAP_GUARD_MS } from './tapGuard'
+import { holdInput, installTapGuard, isTap, releaseInput, TAP_GUARD_MS } from './tapGuard'
 import { configureRoutes, navigateBack, navigateTo, resetStack } from './stack'
 
 const screen = () => Promise.resolve({ default: {} })
@@ -67,5 +67,21 @@ describe('the tap guard', () => {
     expect(seen).toEqual([])
     tap()
     expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
+  })
+})
+
+describe('what counts as a tap', () => {
+  const trusted = (event: Event) => {
+    Object.defineProperty(event, 'isTrusted', { value: true })
+    return event
+  }
+  it.each([
+    ['a finger or mouse click', trusted(new MouseEvent('click', { detail: 1 })), true],
+    ['the start of a touch', trusted(new Event('pointerdown')), true],
+    // Enter or Space on the focused control: it lands on what the rider chose, never on what a move revealed
+    ['a key on the focused control', trusted(new MouseEvent('click', { detail: 0 })), false],
+    ['a click the app dispatches', new MouseEvent('click', { detail: 1 }), false],
+  ])('%s', (_name, event, held) => {
+    expect(isTap(event)).toBe(held)
   })
 })

@@ -42,21 +42,29 @@ const ENDS = ['pointerup', 'mouseup', 'touchend', 'click', 'dblclick', 'contextm
 
 /**
  * Listens ahead of every screen (capture on the document) and drops held
- * taps. Only a person's input is held (`isTap`): a click the app itself
- * dispatches (the camera's file input opened by a new screen) goes on.
+ * taps. Only a finger's or a pointer's input is held (`isTap`): a click the
+ * app itself dispatches (the camera's file input opened by a new screen) goes
+ * on, and so does a key's click (Enter or Space on the focused control, whose
+ * `detail` is 0), which lands on what the rider chose, never on what a move
+ * revealed.
  */
-export function installTapGuard(target: Document = document, isTap: (e: Event) => boolean = (e) => e.isTrusted): () => void {
+export function isTap(e: Event): boolean {
+  if (!e.isTrusted) return false
+  return !(e.type === 'click' && (e as MouseEvent).detail === 0)
+}
+
+export function installTapGuard(target: Document = document, tapOf: (e: Event) => boolean = isTap): () => void {
   const drop = (e: Event) => {
     e.stopImmediatePropagation()
     if (e.cancelable) e.preventDefault()
   }
   const onStart = (e: Event) => {
-    if (!isTap(e)) return
+    if (!tapOf(e)) return
     swallowing = inputHeld()
     if (swallowing) drop(e)
   }
   const onEnd = (e: Event) => {
-    if (!isTap(e) || (!swallowing && !inputHeld())) return
+    if (!tapOf(e) || (!swallowing && !inputHeld())) return
     drop(e)
     if (e.type === 'click') swallowing = false
   }
