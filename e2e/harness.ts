@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { createServer, type AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
@@ -158,8 +159,33 @@ export async function topRoute(page: Page): Promise<string | null> {
   })
 }
 
+/**
+ * Waits until the app takes input again: a move of the page stack holds it
+ * for a double tap's interval. Locator clicks wait by themselves (nothing
+ * takes a pointer meanwhile); raw mouse and wheel input must ask.
+ */
+export async function inputFree(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.classList.contains('input-held'))
+}
+
+/** A finger dragging across an element, as the swipe rows expect. */
+export async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void> {
+  await inputFree(page)
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x = box.x + box.width * 0.8
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }] })
+  await touch('touchStart', x)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', x + (dx * i) / 8)
+  await touch('touchEnd', x + dx)
+  await cdp.detach()
+}
+
 /** Drags a swipe knob to a share of its track, as a finger would. */
 export async function swipeKnob(page: Page, knob: ReturnType<Page['locator']>, share: number): Promise<void> {
+  await inputFree(page)
   const box = await knob.boundingBox()
   const track = await knob.locator('xpath=..').boundingBox()
   if (!box || !track) throw new Error('the knob is not on screen')
@@ -174,6 +200,29 @@ export async function swipeKnob(page: Page, knob: ReturnType<Page['locator']>, s
 }
 
 export const HOME = '/pages/index/index'
+export const MINE = '/pages/User/index'
+
+/** The visible elements with exactly this text (screens below the top one and faded toasts are hidden). */
+export const visible = (scope: Locator | Page, text: string) => scope.getByText(text, { exact: true }).filter({ visible: true })
+
+/** Runs what opens a screen and waits until it is on top. */
+export async function toScreen(page: Page, route: string, open: () => Promise<void>): Promise<Locator> {
+  await open()
+  await expect.poll(() => topRoute(page)).toBe(route)
+  return screenOf(page, route)
+}
+
+/** A phone with a rider logged in and on the My page (outside a test, so without polls). */
+export async function riderOnMine(app: AppUnderTest, phone?: string): Promise<{ context: BrowserContext; page: Page; mine: Locator }> {
+  const { context, page } = await riderAtHome(app, { phone })
+  await page.locator('.tabbar').getByText('我的', { exact: true }).click()
+  const mine = screenOf(page, MINE)
+  await mine.locator('.mine__work').waitFor()
+  return { context, page, mine }
+}
+
+/** The rider tab bar's "我的". */
+export const myTab = (page: Page) => toScreen(page, MINE, () => page.locator('.tabbar').getByText('我的', { exact: true }).click())
 
 /** The live screen of a route. */
 export const screenOf = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { inputFree, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
 import { expectAccessible } from './axe'
 
 // 13800000001 on a fresh database (server/db/seed.ts, server/db/seedMine.ts): take-away
@@ -41,6 +41,7 @@ async function watchDialler(page: Page): Promise<string[]> {
 
 /** Scrolls a list to its end with the wheel, as far as it goes. */
 async function scrollToEnd(page: Page, list: Locator): Promise<void> {
+  await inputFree(page)
   const box = (await list.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.wheel(0, 5000)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
-import { loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
+import { inputFree, loginWithPassword, startApp, topRoute, type AppUnderTest } from './harness'
 import { expectAccessible } from './axe'
 
 // Seeded orders (server/db/seed.ts): 1 is a waiting last-leg take-away order;
@@ -34,6 +34,7 @@ const detail = (page: Page) => page.locator(`.page[data-route="${DETAIL}"]`)
 
 /** Drags the knob as a finger would, to the given share of its travel. */
 async function swipeKnob(page: Page, share: number): Promise<void> {
+  await inputFree(page)
   const knob = detail(page).locator('.swipe__knob')
   const box = (await knob.boundingBox())!
   const travel = (390 * 518) / 750

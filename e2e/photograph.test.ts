@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { HOME, homeScreen as home, riderAtHome as atHome, startApp, topRoute, type AppUnderTest } from './harness'
+import { HOME, homeScreen as home, inputFree, riderAtHome as atHome, startApp, topRoute, type AppUnderTest } from './harness'
 import { expectAccessible } from './axe'
 
 const TRANSFER = '/pages/index/deliveryType/transferStation'
@@ -48,6 +48,8 @@ async function takePhoto(page: Page, open: () => Promise<void>, n: number) {
 
 /** "确定" on the photo page; the return home comes one second after the toast. */
 async function confirmPhotos(page: Page, toast: string) {
+  // the clock stops below: the hold of the screen's opening must be over first
+  await inputFree(page)
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
   await screen(page, PHOTO).getByRole('button', { name: '确定' }).click()
   await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).textContent()).toBe(toast)

@@ -1,14 +1,13 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { DEMO_CODE, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import type { Page } from 'playwright-core'
+import { DEMO_CODE, MINE, myTab, touchSwipe, riderAtHome, screenOf, startApp, toScreen, topRoute, visible, type AppUnderTest } from './harness'
 import { expectAccessible } from './axe'
 
 // On a fresh database: 13800000003 never submitted the real-name check (its card
 // reading answers 钱小新); 13800000002 has no card; 13800000001 has 中国工商银行 …4567,
 // a balance, this month's withdrawals of every status and days settled.
-const MINE = '/pages/User/index'
 const AUTH = '/pages/User/authentication'
 const EXAMINE = '/pages/User/examineStatus'
 const MANAGE = '/pages/bank/bankManage'
@@ -28,30 +27,10 @@ afterAll(async () => {
   await app?.close()
 })
 
-const visible = (scope: Locator | Page, text: string) => scope.getByText(text, { exact: true }).filter({ visible: true })
 const visibleToast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
 
-async function toScreen(page: Page, route: string, open: () => Promise<void>): Promise<Locator> {
-  await open()
-  await expect.poll(() => topRoute(page)).toBe(route)
-  return screenOf(page, route)
-}
-const myTab = (page: Page) => toScreen(page, MINE, () => page.locator('.tabbar').getByText('我的', { exact: true }).click())
 const menu = (page: Page, label: string) => screenOf(page, MINE).locator('.van-cell', { hasText: label }).click()
 
-/** A finger dragging across an element, as the swipe rows expect. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const x = box.x + box.width * 0.8
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }] })
-  await touch('touchStart', x)
-  for (let i = 1; i <= 8; i++) await touch('touchMove', x + (dx * i) / 8)
-  await touch('touchEnd', x + dx)
-  await cdp.detach()
-}
 
 describe('real-name authentication', () => {
   it('a new rider photographs both sides, the reading fills the form, the review approves it', async () => {
@@ -156,7 +135,7 @@ describe('bank cards', () => {
     ])
 
     // a swipe reveals "删除"; cancelling keeps the card
-    await swipe(page, manage.locator('.bank-card'), -160)
+    await touchSwipe(page, manage.locator('.bank-card'), -160)
     await expect.poll(() => manage.getByRole('button', { name: '删除' }).isVisible()).toBe(true)
     await manage.getByRole('button', { name: '删除' }).click()
     const dialog = page.locator('.van-dialog').filter({ visible: true })

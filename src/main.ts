@@ -1,13 +1,14 @@
 import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { installWebPlatform } from '@/platform/web'
-import { mirrorBrowserBack } from '@/platform/navigation'
+import { installTapGuard, mirrorBrowserBack } from '@/platform/navigation'
 import { runsNatively } from '@/platform/shell'
 import { releaseHeldTaps } from '@/platform/heldTaps'
 import { startWithRetries } from '@/platform/startFailure'
 import { launch } from './launch'
 
 function start(): void {
+  installTapGuard()
   launch()
   // the build draws the entry screen into the page: the app takes over those very elements
   const drawn = !!document.getElementById('app')?.firstElementChild

@@ -88,6 +88,24 @@ describe('registration', () => {
     // the code was used up by the registration
     expect((await call(s.app, 'POST', 'horseman/user/login', '', { bodyType: 1, loginType: 2, phone: '13700000001', code: DEMO_CODE })).code).toBe(403)
   })
+
+  it('answers a repeat of a registration (its reply lost) as the first, and nothing else', async () => {
+    const register = (phone: string, code = DEMO_CODE) => call(s.app, 'POST', 'horseman/user/register', '', { phone, code })
+    await call(s.app, 'GET', 'horseman/api/util/getCode/13700000009')
+    const first = await register('13700000009')
+    const again = await register('13700000009')
+    expect(again.code).toBe(0)
+    expect(again.data).toMatchObject({ id: first.data.id, phone: '13700000009' })
+    expect((await call(s.app, 'GET', 'horseman/user/userInfo?phone=13700000009', again.data.token)).code).toBe(0)
+    expect((await register('13700000009', '000000')).errMsg).toBe('当前帐号已存在')
+    // once the password is set, the registration is over
+    await call(s.app, 'POST', 'horseman/user/resetPassword', again.data.token, { phone: '13700000009', password: 'abc123' })
+    expect((await register('13700000009')).errMsg).toBe('当前帐号已存在')
+    // a code used to log in to an older account registers nothing
+    await call(s.app, 'GET', 'horseman/api/util/getCode/13800000004')
+    expect((await call(s.app, 'POST', 'horseman/user/login', '', { bodyType: 1, loginType: 2, phone: '13800000004', code: DEMO_CODE })).code).toBe(0)
+    expect((await register('13800000004')).errMsg).toBe('当前帐号已存在')
+  })
 })
 
 describe('text-message codes', () => {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import { assertOwnPhone, currentRider, currentUser, issueToken } from '../lib/auth.ts'
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
-import { consumeCode } from '../lib/sms.ts'
+import { consumeCode, usedCodeSince } from '../lib/sms.ts'
 import { clearPasswordTries, passwordAccount, takePasswordTry } from '../lib/passwordTries.ts'
 import { nowText } from '../lib/time.ts'
 import { addressLimit } from '../lib/addressLimits.ts'
@@ -103,7 +103,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (req) => {
     const { phone, code } = req.body
     endDueCancellations()
-    if (findUserByPhone(db, 1, phone)) fail(Code.conflict, '当前帐号已存在')
+    const existing = findUserByPhone(db, 1, phone)
+    if (existing) {
+      // the same registration again (its reply was lost): the code that made the
+      // account, still fresh, and no password set yet; it is answered as the first
+      if (!existing.password_hash && usedCodeSince(db, phone, code, existing.created_at)) return loginReply(existing)
+      fail(Code.conflict, '当前帐号已存在')
+    }
     if (!consumeCode(db, phone, code)) fail(Code.forbidden, '验证码错误或已失效')
     const id = db.transaction(() => {
       const info = db

@@ -53,6 +53,9 @@ describe('withdrawal', () => {
     expect((await advance(rider2, { ...body, money: '2' })).errMsg).toBe('该提现申请已提交')
     const after = await moneyOf(rider2, '13800000002')
     expect(Math.round((before.leftMoney - after.leftMoney) * 100)).toBe(150)
+    // the records name the request, so an app that lost the reply can tell it was made
+    const records = (await call(s.app, 'POST', 'horseman/cash/list', rider2, { date: month(), status: 0, pageNum: 1, pageSize: 10, phone: '13800000002' })).data.record
+    expect(records.filter((r: { requestId?: string }) => r.requestId === body.requestId)).toHaveLength(1)
   })
 
   it('takes only the rider\'s own card, named by its id', async () => {

@@ -101,14 +101,16 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     const sum = db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals w WHERE ${where}`)
       .get(...params) as { total: number; cents: number }
     const rows = db
-      .prepare(`SELECT w.amount_cents, w.status, w.remark, w.created_at, c.bank_name, c.card_num FROM withdrawals w
+      .prepare(`SELECT w.amount_cents, w.status, w.remark, w.created_at, w.request_id, c.bank_name, c.card_num FROM withdrawals w
                   JOIN bank_cards c ON c.id = w.bank_card_id WHERE ${where} ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, pageSize, (pageNum - 1) * pageSize) as Array<{ amount_cents: number; status: number; remark: string; created_at: string; bank_name: string; card_num: string }>
+      .all(...params, pageSize, (pageNum - 1) * pageSize) as Array<{ amount_cents: number; status: number; remark: string; created_at: string; request_id: string | null; bank_name: string; card_num: string }>
     return ok({
       totalMoney: yuan(sum.cents), total: sum.total,
       record: rows.map((r) => ({
         msg: `提现到${r.bank_name}(${r.card_num.slice(-4)})`, time: r.created_at, money: `-${money(r.amount_cents)}`,
         remark: r.remark, status: r.status,
+        // the app's name for the request, so an app that lost the reply can tell it was made
+        ...(r.request_id ? { requestId: r.request_id } : {}),
       })),
     })
   })

@@ -36,6 +36,20 @@ export function sendCode(db: Db, phone: string, demoCode: string | undefined, lo
   if (!demoCode) log.info({ phone }, `text-message code for ${phone}: ${code}`)
 }
 
+/**
+ * Whether `code` is the phone's latest code, still within its time, and was
+ * used up no later than `since` (when the account was made): a repeat of the
+ * request that used it (its reply lost on the way), never a code a newer one
+ * replaced.
+ */
+export function usedCodeSince(db: Db, phone: string, code: string, since: string): boolean {
+  const last = db
+    .prepare('SELECT code_hash, used_at, expires_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+    .get(phone) as { code_hash: string; used_at: string | null; expires_at: string } | undefined
+  if (!last || !last.used_at || last.expires_at <= nowText()) return false
+  return last.code_hash === sha256(`${phone}:${code}`) && last.used_at <= since
+}
+
 /** Checks and uses up the open code of a phone; a few wrong tries burn it. */
 export function consumeCode(db: Db, phone: string, code: string): boolean {
   return db.transaction(() => {

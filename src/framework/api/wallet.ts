@@ -21,6 +21,8 @@ export interface MoneyInfo {
 
 /** A withdrawal or a settlement of the records screen. */
 export interface MoneyRecord {
+  /** a withdrawal's request name, as the app sent it */
+  requestId?: string
   msg?: string
   time?: string
   money?: string | number
@@ -76,7 +78,8 @@ export const realNameAuthenticationStatus = (phone: string, options: { noLoading
 export const uploadIdentitySide = (tempFilePaths: string, phone: string, side: 1 | 2): Promise<Reply<unknown>> =>
   normalSendFile({ tempFilePaths, url: `${userinfo.uploadFile}?phone=${seg(phone)}&type=${side}` })
 
-export const bankCards = (phone: string) => httpClient.get<BankCard[]>({ url: bank.list + seg(phone) })
+/** `noLoading`: a read after a failure, which leaves the failure's message on screen. */
+export const bankCards = (phone: string, extra: { noLoading?: boolean } = {}) => httpClient.get<BankCard[]>({ url: bank.list + seg(phone), ...extra })
 export const removeBankCard = (phone: string, cardId: number) =>
   httpClient.post<unknown>({ url: `${bank.remove}?phone=${seg(phone)}&cardId=${seg(cardId)}` })
 export const regions = () => httpClient.get<Province[]>({ url: bank.citys })

@@ -175,7 +175,8 @@ describe('grabbing by swipe', () => {
     await settle()
     expect(f.ui.lastToast()).toBe(toast)
     expect(knobAt(w)).toBe(0)
-    expect(sent(DETAIL)).toHaveLength(1)
+    // the order is read again: a grab refused as already done ("您已抢到该订单") shows it grabbed
+    expect(sent(DETAIL)).toHaveLength(2)
     expect(localStore.getData('orderStatusChange')).toBeNull()
   })
 })
@@ -188,13 +189,13 @@ describe('pick-up and delivery', () => {
     expect(currentPage()?.query).toEqual({ id: '7', status: '2', phone: PHONE })
   })
 
-  it('a refused pick-up opens nothing and reloads nothing', async () => {
+  it('a refused pick-up opens nothing and reads the order again, which may have been picked up all the same', async () => {
     const w = await open({ status: 2 })
-    f.http.reply('horseman/userOrderNew/pickUp', { code: 403, errMsg: '不是你的订单' })
+    f.http.reply('horseman/userOrderNew/pickUp', { code: 409, errMsg: '该订单已取货' })
     await button(w, '确认取货').trigger('click')
     await settle()
     expect(w.findAllComponents(ResultPopup).every((p) => !p.props('show'))).toBe(true)
-    expect(sent(DETAIL)).toHaveLength(1)
+    expect(sent(DETAIL)).toHaveLength(2)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { shallowReactive, type Component } from 'vue'
 import { buildUrl, parseUrl, resolvePath, type Query, type QueryInput } from './url'
+import { holdInput } from './tapGuard'
 
 export interface RouteFlags {
   /** one of the four tab pages */
@@ -41,6 +42,12 @@ export const pageState = shallowReactive({
   /** the visible stack, bottom first; may start with one tab page */
   stack: [] as PageEntry[],
 })
+
+/** Every move of the stack holds input for a moment, so a double tap's second tap reaches no screen. */
+function setStack(stack: PageEntry[]): void {
+  if (stack.length !== pageState.stack.length || stack.some((e, i) => e !== pageState.stack[i])) holdInput()
+  pageState.stack = stack
+}
 
 export function configureRoutes(table: RouteDef[], onExit?: () => void): void {
   routes = new Map(table.map((r) => [r.path, r]))
@@ -106,7 +113,7 @@ export function navigateTo(url: string, query?: QueryInput): void {
   const entry = entryFor(url, query)
   if (!entry) return
   if (entry.route.tab) return switchTab(url)
-  pageState.stack = [...pageState.stack, entry]
+  setStack([...pageState.stack, entry])
 }
 
 /** Replaces the top screen. */
@@ -114,7 +121,7 @@ export function redirectTo(url: string, query?: QueryInput): void {
   const entry = entryFor(url, query)
   if (!entry) return
   if (entry.route.tab) return switchTab(url)
-  pageState.stack = [...pageState.stack.slice(0, -1), entry]
+  setStack([...pageState.stack.slice(0, -1), entry])
 }
 
 /** Closes every screen above the tabs and brings that tab to the front; any query is dropped. */
@@ -124,7 +131,7 @@ export function switchTab(url: string): void {
     console.warn(`${url} is not a tab page`)
     return
   }
-  pageState.stack = [aliveTab(route)]
+  setStack([aliveTab(route)])
 }
 
 /** Closes every screen, tab pages included, and opens one. */
@@ -132,14 +139,14 @@ export function reLaunch(url: string, query?: QueryInput): void {
   const entry = entryFor(url, query)
   if (!entry) return
   pageState.tabs = []
-  if (entry.route.tab) pageState.stack = [aliveTab(entry.route)]
-  else pageState.stack = [entry]
+  if (entry.route.tab) setStack([aliveTab(entry.route)])
+  else setStack([entry])
 }
 
 /** Pops n screens; the bottom one always stays. */
 export function navigateBack(n = 1): void {
   const keep = Math.max(1, pageState.stack.length - Math.max(1, n))
-  pageState.stack = pageState.stack.slice(0, keep)
+  setStack(pageState.stack.slice(0, keep))
 }
 
 /** What is drawn over every screen and closes on the back key (a full-screen scanner); the latest gets it. */

@@ -1,0 +1,93 @@
+import type { Page, Route } from 'playwright-core'
+import { expect } from 'vitest'
+
+/**
+ * The faults a request meets on a bad network, injected on the one request an
+ * action sends: the request is dropped before the service sees it, answered
+ * 500 by a proxy, answered with a page that is not JSON, refused in the
+ * envelope, slow (held until the test lets it go), or its reply is lost after
+ * the service acted on it.
+ */
+export const FAULTS = ['dropped', '500', 'not JSON', 'refused', 'slow', 'lost after acting'] as const
+export type Fault = (typeof FAULTS)[number]
+
+export const REFUSAL = '故障演练：请稍后再试'
+const PAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>'
+
+export interface Injected {
+  /** the request reached the route (and, slow, is held there) */
+  arrived: Promise<void>
+  /** lets a slow request go on to the service */
+  release(): void
+}
+
+/** Injects the fault on the next request whose address matches; later ones pass. */
+export async function inject(page: Page, url: string | RegExp, fault: Fault): Promise<Injected> {
+  let arrive!: () => void
+  let release!: () => void
+  const arrived = new Promise<void>((r) => (arrive = r))
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(
+    url,
+    async (route: Route) => {
+      arrive()
+      switch (fault) {
+        case 'dropped':
+          return route.abort('connectionreset')
+        case '500':
+          return route.fulfill({ status: 500, contentType: 'text/html', body: PAGE })
+        case 'not JSON':
+          return route.fulfill({ status: 200, contentType: 'text/html', body: PAGE })
+        case 'refused':
+          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, errMsg: REFUSAL, data: null }) })
+        case 'slow':
+          await released
+          return route.continue()
+        case 'lost after acting':
+          await route.fetch()
+          return route.abort('connectionreset')
+      }
+    },
+    { times: 1 },
+  )
+  return { arrived, release }
+}
+
+/** What the rider is told for a fault of a request the client judges (a refusal's own text, else the client's). */
+export function messageOf(fault: Fault): string | null {
+  switch (fault) {
+    case 'dropped':
+    case 'lost after acting':
+      return '网络异常'
+    case '500':
+    case 'not JSON':
+      return '服务器异常，未知状态'
+    case 'refused':
+      return REFUSAL
+    case 'slow':
+      return null
+  }
+}
+
+export const visibleToast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
+
+/**
+ * After the faulted request arrived: a slow one is let go on; otherwise the
+ * rider's message and the end of every indicator are awaited. True when the
+ * action failed and the screen is to be tried again.
+ */
+export async function settleFault(page: Page, fault: Fault, injected: Injected, message = messageOf(fault)): Promise<boolean> {
+  if (fault === 'slow') {
+    injected.release()
+    return false
+  }
+  await expect.poll(() => visibleToast(page, message!).count()).toBe(1)
+  await nothingBusy(page)
+  return true
+}
+
+/** Every indicator has ended: no loading toast, no pull-down spinner. */
+export async function nothingBusy(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+  await expect.poll(() => page.locator('.van-pull-refresh__head .van-loading').filter({ visible: true }).count()).toBe(0)
+}

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { homeScreen, inputFree, riderAtHome, screenOf, startApp, toScreen, type AppUnderTest } from './harness'
+import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
+
+// The fault table, lists: a pull-down on the hall whose counts fail, and on
+// the order centre whose page fails. The rider is told, the pull-down
+// indicator ends, the cards stay, and the next pull-down loads again.
+
+const CENTRE = '/pages/Order/index'
+
+let app: AppUnderTest
+let context: BrowserContext
+let page: Page
+beforeAll(async () => {
+  app = await startApp()
+  ;({ context, page } = await riderAtHome(app, { orderView: true }))
+})
+afterAll(async () => {
+  await context?.close()
+  await app?.close()
+})
+
+/** A finger pulling the list down from its top, as the pull-to-refresh expects, once the last pull's head has gone back. */
+async function pullDown(list: Locator): Promise<void> {
+  await inputFree(page)
+  await expect.poll(() => list.locator('.van-pull-refresh__track').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+  const box = (await list.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] })
+  await touch('touchStart', y)
+  for (let i = 1; i <= 10; i++) await touch('touchMove', y + i * 20)
+  await touch('touchEnd', y + 200)
+  await cdp.detach()
+}
+
+const spinning = () => page.locator('.van-pull-refresh__head .van-loading').filter({ visible: true }).count()
+
+/** One pull-down against the fault, then one that works. */
+async function pullAgainst(fault: Fault, url: string, list: Locator, cards: Locator): Promise<void> {
+  await expect.poll(() => cards.count()).toBeGreaterThan(0)
+  let asked = 0
+  const count = (r: { url(): string }) => {
+    if (r.url().includes(url.replaceAll('*', ''))) asked++
+  }
+  page.on('request', count)
+  const injected = await inject(page, url, fault)
+  await pullDown(list)
+  await injected.arrived
+  if (fault === 'slow') {
+    expect(await spinning()).toBe(1)
+    injected.release()
+  } else {
+    await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
+    await nothingBusy(page)
+    // the cards stay, or the failure is said with a retry: the list never reads as empty
+    expect((await cards.count()) > 0 || (await list.getByRole('button', { name: '加载失败，点击重试' }).isVisible())).toBe(true)
+    expect(await list.getByText('附近暂无订单，请耐心等待').isVisible()).toBe(false)
+    await pullDown(list)
+  }
+  await expect.poll(() => asked).toBe(fault === 'slow' ? 1 : 2)
+  await nothingBusy(page)
+  await expect.poll(() => cards.count()).toBeGreaterThan(0)
+  page.off('request', count)
+}
+
+describe('the hall, its counts failing on a pull-down', () => {
+  it.each(FAULTS)('%s', async (fault: Fault) => {
+    const home = homeScreen(page)
+    await pullAgainst(fault, '**/api/horseman/userOrderNew/getStatistics', home.locator('.scroller').first(), home.locator('.card'))
+  })
+})
+
+describe('the order centre, its page failing on a pull-down', () => {
+  it.each(FAULTS)('%s', async (fault: Fault) => {
+    const centre = screenOf(page, CENTRE)
+    if (!(await centre.isVisible())) await toScreen(page, CENTRE, () => page.locator('.tabbar').getByText('订单', { exact: true }).click())
+    await pullAgainst(fault, '**/api/horseman/userOrderNew/getPage', centre.locator('.scroller').first(), centre.locator('.mine-card'))
+  })
+})

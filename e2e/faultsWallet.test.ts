@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { MINE, riderOnMine, startApp, toScreen, topRoute, visible, type AppUnderTest } from './harness'
+import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
+
+// The fault table, money and account actions: each row is one action against
+// one fault on the one request it sends. The rider is told, every busy mark
+// ends, a retry works, and the database holds exactly one effect.
+
+const WITHDRAW = '/pages/withdraw/withdraw'
+
+let app: AppUnderTest
+let context: BrowserContext
+let page: Page
+let mine: Locator
+beforeAll(async () => {
+  app = await startApp()
+  ;({ context, page, mine } = await riderOnMine(app))
+})
+afterAll(async () => {
+  await context?.close()
+  await app?.close()
+})
+
+const one = (query: string) => Object.values(app.sql<Record<string, number>>(query)[0])[0]
+const sent = (part: string) => {
+  const urls: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes(part)) urls.push(r.url())
+  })
+  return urls
+}
+
+describe('withdrawal (确认提现)', () => {
+  it.each(FAULTS)('%s', async (fault: Fault) => {
+    const form = await toScreen(page, WITHDRAW, () => mine.getByText('去提现').click())
+    await expect.poll(() => visible(form, '尾号4567储蓄卡').count()).toBe(1)
+    const before = one('SELECT COUNT(*) FROM withdrawals WHERE user_id = 1')
+    const balance = one('SELECT left_money_cents FROM users WHERE id = 1')
+    await form.getByPlaceholder('输入金额').fill('0.01')
+    const submit = form.getByRole('button', { name: '确认提现' })
+    const requests = sent('cash/advance')
+    const injected = await inject(page, '**/api/horseman/cash/advance', fault)
+    await submit.click()
+    await injected.arrived
+
+    if (fault === 'slow') {
+      // while it is on its way a second tap sends nothing
+      await submit.dispatchEvent('click')
+      injected.release()
+    } else {
+      await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
+      await nothingBusy(page)
+      await expect.poll(() => form.locator('.primary-button--inactive').count()).toBe(0)
+      const unknown = fault === 'dropped' || fault === 'lost after acting'
+      expect(await form.getByText('有一笔提现正在确认中').isVisible()).toBe(unknown)
+      // the rider retypes the same amount and taps again
+      await form.getByPlaceholder('输入金额').fill('0.010')
+      await form.getByPlaceholder('输入金额').fill('0.01')
+      await submit.click()
+    }
+    const success = await toScreen(page, '/pages/withdraw/withdrawSuccess', async () => {})
+    expect(one('SELECT COUNT(*) FROM withdrawals WHERE user_id = 1')).toBe(before + 1)
+    expect(one('SELECT left_money_cents FROM users WHERE id = 1')).toBe(balance - 1)
+    expect(requests.length).toBe(fault === 'slow' ? 1 : 2)
+    await nothingBusy(page)
+    await toScreen(page, MINE, () => success.getByRole('button', { name: '完成' }).click())
+  })
+})
+
+describe('the work switch', () => {
+  it.each(FAULTS)('%s', async (fault: Fault) => {
+    const working = () => one('SELECT work_status FROM users WHERE id = 1') === 1
+    const shown = () => mine.locator('.mine__work').textContent()
+    const label = (on: boolean) => (on ? '开工' : '休息')
+    const was = working()
+    await expect.poll(shown).toBe(label(was))
+    const injected = await inject(page, '**/api/horseman/user/workStatusUpdate**', fault)
+    const flip = async () => {
+      await mine.locator('.van-switch').click()
+      await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+    }
+    await flip()
+    await injected.arrived
+    if (fault === 'slow') {
+      await expect.poll(() => mine.locator('.van-switch--loading').count()).toBe(1)
+      injected.release()
+    } else {
+      await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
+      // after a reply lost once the service acted, the switch shows what the service holds
+      const held = fault === 'lost after acting' ? !was : was
+      expect(working()).toBe(held)
+      await expect.poll(shown).toBe(label(held))
+      await expect.poll(() => mine.locator('.van-switch--loading').count()).toBe(0)
+      if (held === was) await flip() // the retry; after a lost reply the rider sees it done
+    }
+    await expect.poll(() => mine.locator('.van-switch--loading').count()).toBe(0)
+    await expect.poll(working).toBe(!was)
+    await expect.poll(shown).toBe(label(!was))
+    expect(await topRoute(page)).toBe(MINE)
+  })
+})

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { holdInput, installTapGuard, isTap, releaseInput, TAP_GUARD_MS } from './tapGuard'
+import { configureRoutes, navigateBack, navigateTo, resetStack } from './stack'
+
+const screen = () => Promise.resolve({ default: {} })
+
+describe('the tap guard', () => {
+  let uninstall: () => void
+  let button: HTMLButtonElement
+  const seen: string[] = []
+  const tap = () => {
+    for (const type of ['pointerdown', 'pointerup', 'click']) button.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }))
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    releaseInput()
+    seen.length = 0
+    button = document.createElement('button')
+    for (const type of ['pointerdown', 'pointerup', 'click']) button.addEventListener(type, () => seen.push(type))
+    document.body.append(button)
+    // happy-dom's events are never trusted: every one counts as a tap here
+    uninstall = installTapGuard(document, () => true)
+    configureRoutes([
+      { path: '/a', title: 'A', load: screen },
+      { path: '/b', title: 'B', load: screen },
+    ])
+    resetStack()
+  })
+  afterEach(() => {
+    uninstall()
+    button.remove()
+    vi.useRealTimers()
+  })
+
+  it('lets taps through while nothing moves', () => {
+    tap()
+    expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
+  })
+
+  it.each([
+    ['a push', () => navigateTo('/b')],
+    ['a pop', () => navigateBack()],
+    ['an overlay closed by a tap', () => holdInput()],
+  ])('holds every tap that starts within a double tap after %s', (_n, move) => {
+    navigateTo('/a')
+    navigateTo('/b')
+    vi.advanceTimersByTime(TAP_GUARD_MS + 1)
+    move()
+    tap()
+    expect(document.documentElement.classList.contains('input-held')).toBe(true)
+    vi.advanceTimersByTime(TAP_GUARD_MS - 10)
+    tap()
+    expect(seen).toEqual([])
+    vi.advanceTimersByTime(20)
+    expect(document.documentElement.classList.contains('input-held')).toBe(false)
+    tap()
+    expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
+  })
+
+  it('holds the rest of a tap whose start was held, even when the hold ends before its click', () => {
+    holdInput()
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    vi.advanceTimersByTime(TAP_GUARD_MS + 50)
+    button.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    button.dispatchEvent(new Event('click', { bubbles: true }))
+    expect(seen).toEqual([])
+    tap()
+    expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
+  })
+})
+
+describe('what counts as a tap', () => {
+  const trusted = (event: Event) => {
+    Object.defineProperty(event, 'isTrusted', { value: true })
+    return event
+  }
+  it.each([
+    ['a finger or mouse click', trusted(new MouseEvent('click', { detail: 1 })), true],
+    ['the start of a touch', trusted(new Event('pointerdown')), true],
+    // Enter or Space on the focused control: it lands on what the rider chose, never on what a move revealed
+    ['a key on the focused control', trusted(new MouseEvent('click', { detail: 0 })), false],
+    ['a click the app dispatches', new MouseEvent('click', { detail: 1 }), false],
+  ])('%s', (_name, event, held) => {
+    expect(isTap(event)).toBe(held)
+  })
+})

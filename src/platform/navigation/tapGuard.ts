@@ -1,0 +1,90 @@
+/**
+ * Native navigation ignores touches while a screen moves; a web view does
+ * not, so the second tap of a quick double tap lands on whatever the first
+ * one revealed (a "完成" that closed a confirmation once landed on the
+ * withdrawal form's "确认提现" beneath it). Every move of the page stack,
+ * and every overlay closed by a tap, holds input for a double tap's
+ * interval: taps that start within it reach no screen, to their end.
+ * While input is held the document also takes no pointer events (the class
+ * `input-held` on the root), so nothing beneath reacts to a hover or a
+ * press, and a test driver waits, as a finger would, until it is over.
+ */
+
+/** About the longest gap between the two taps of a double tap. */
+export const TAP_GUARD_MS = 350
+
+let heldUntil = Number.NEGATIVE_INFINITY
+/** a tap whose start was held: its end and its click are held too */
+let swallowing = false
+let onHold: (() => void) | null = null
+
+// the wall clock, which a test's fake clock carries on from
+const now = () => Date.now()
+
+/** Holds input from now for the given time (longer holds are kept). */
+export function holdInput(ms = TAP_GUARD_MS): void {
+  heldUntil = Math.max(heldUntil, now() + ms)
+  onHold?.()
+}
+
+export function inputHeld(): boolean {
+  return now() < heldUntil
+}
+
+/** For tests: input is free again. */
+export function releaseInput(): void {
+  heldUntil = Number.NEGATIVE_INFINITY
+  swallowing = false
+}
+
+const STARTS = ['pointerdown', 'mousedown', 'touchstart']
+const ENDS = ['pointerup', 'mouseup', 'touchend', 'click', 'dblclick', 'contextmenu']
+
+/**
+ * Listens ahead of every screen (capture on the document) and drops held
+ * taps. Only a finger's or a pointer's input is held (`isTap`): a click the
+ * app itself dispatches (the camera's file input opened by a new screen) goes
+ * on, and so does a key's click (Enter or Space on the focused control, whose
+ * `detail` is 0), which lands on what the rider chose, never on what a move
+ * revealed.
+ */
+export function isTap(e: Event): boolean {
+  if (!e.isTrusted) return false
+  return !(e.type === 'click' && (e as MouseEvent).detail === 0)
+}
+
+export function installTapGuard(target: Document = document, tapOf: (e: Event) => boolean = isTap): () => void {
+  const drop = (e: Event) => {
+    e.stopImmediatePropagation()
+    if (e.cancelable) e.preventDefault()
+  }
+  const onStart = (e: Event) => {
+    if (!tapOf(e)) return
+    swallowing = inputHeld()
+    if (swallowing) drop(e)
+  }
+  const onEnd = (e: Event) => {
+    if (!tapOf(e) || (!swallowing && !inputHeld())) return
+    drop(e)
+    if (e.type === 'click') swallowing = false
+  }
+  const root = target.documentElement
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const mark = () => {
+    clearTimeout(timer)
+    const left = heldUntil - now()
+    root.classList.toggle('input-held', left > 0)
+    if (left > 0) timer = setTimeout(mark, left)
+  }
+  onHold = mark
+  const options = { capture: true, passive: false }
+  for (const type of STARTS) target.addEventListener(type, onStart, options)
+  for (const type of ENDS) target.addEventListener(type, onEnd, options)
+  return () => {
+    onHold = null
+    clearTimeout(timer)
+    root.classList.remove('input-held')
+    for (const type of STARTS) target.removeEventListener(type, onStart, options)
+    for (const type of ENDS) target.removeEventListener(type, onEnd, options)
+  }
+}
