@@ -1,3 +1,5 @@
+import { inputHeld } from '@/platform/navigation'
+
 /** A tap the page held before the app had mounted (public/held-taps.js). */
 export interface HeldTap {
   target: EventTarget
@@ -18,14 +20,22 @@ interface TapHolder {
 export function releaseHeldTaps(): void {
   const holder = (window as Window & { __heldTaps?: TapHolder }).__heldTaps
   if (!holder) return
-  for (const tap of holder.release()) {
-    const target = tap.target
-    if (!(target instanceof HTMLElement) || !target.isConnected) continue
-    const at = document.elementFromPoint(tap.x, tap.y)
-    if (!at || !(at === target || target.contains(at))) continue
-    // a field a tap would type into takes the focus; anything else (a tick box too) takes the tap
-    const typed = target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && !/^(checkbox|radio|button|submit|reset)$/.test(target.type))
-    if (typed) target.focus()
-    else target.click()
+  const taps = holder.release()
+  // the app's opening holds input for a moment, as every move does: the taps come after it
+  const deliver = () => {
+    if (inputHeld()) return void setTimeout(deliver, 50)
+    for (const tap of taps) handOver(tap)
   }
+  if (taps.length) deliver()
+}
+
+function handOver(tap: HeldTap): void {
+  const target = tap.target
+  if (!(target instanceof HTMLElement) || !target.isConnected) return
+  const at = document.elementFromPoint(tap.x, tap.y)
+  if (!at || !(at === target || target.contains(at))) return
+  // a field a tap would type into takes the focus; anything else (a tick box too) takes the tap
+  const typed = target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && !/^(checkbox|radio|button|submit|reset)$/.test(target.type))
+  if (typed) target.focus()
+  else target.click()
 }
