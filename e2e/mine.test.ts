@@ -173,7 +173,12 @@ describe('the My page', () => {
     await expect.poll(() => mine.locator('[data-figure="todayMoney"]').textContent()).toMatch(/^\d+\.\d{2}$/)
     await mine.locator('.van-cell', { hasText: '订单统计' }).click()
     await expect.poll(() => topRoute(page)).toBe(STATISTICS)
-    const card = screenOf(page, STATISTICS).locator(`.done-card[data-order-id="${order.id}"]`)
+    const stats = screenOf(page, STATISTICS)
+    const card = stats.locator(`.done-card[data-order-id="${order.id}"]`)
+    // just after midnight the seed puts many of today's orders at one time, so the order may be on the second page
+    await expect.poll(() => stats.locator('.done-card').count()).toBe(10)
+    await scrollToEnd(page, stats.locator('.scroller'))
+    await expect.poll(() => stats.locator('.done-card').count()).toBeGreaterThan(10)
     await expect.poll(() => card.locator('.done-card__money').textContent()).toBe(shown)
     await card.click()
     await expect.poll(() => topRoute(page)).toBe(DETAIL)
