@@ -5,6 +5,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { preloadFirst } from './scripts/vite-preload-first.ts'
+import { prerenderEntry } from './scripts/vite-prerender.ts'
+import { firstScreens } from './scripts/vite-first-screens.ts'
+import { inlineShellCss } from './scripts/vite-inline-shell-css.ts'
 
 // Every screen is a lazily loaded chunk of its own (the route table imports
 // each by its path), so the login screen only pays for the shell. The station
@@ -45,13 +48,25 @@ function reaches(id: string, root: RegExp, moduleInfo: ModuleInfoOf, seen = new 
   return found
 }
 
-// Installable, and opens without a network: the worker precaches the built
-// shell (every screen's code, its pictures and sounds) and answers navigations
-// with the page. Service replies, the geocoder and the privacy page always go
-// to the network and are never cached. The app registers the worker itself,
-// after its first paint (the page's policy allows no inline script).
+// Installable, and opens without a network: the worker precaches the shell
+// and the screens a rider opens first (the login, the home tab and its tab
+// bar, the toasts: what the first visit loads anyway, so that the install
+// takes most of it from the browser's cache), takes control of the page on
+// the first visit, and answers
+// navigations with the page. Every other screen's code and picture is cached
+// as it is first used. Service replies, the geocoder and the privacy page
+// always go to the network and are never cached. The app registers the
+// worker itself, after its first paint (the page's policy allows no inline script).
+const shellFiles = firstScreens({
+  modules: [HOME, /\/src\/platform\/ui\/toast\.ts$/],
+  // Pictures are cached as they are drawn: what the install must fetch anew
+  // (files without a hash in their names) is then the page and one script,
+  // and the hashed files come from what the page has just loaded.
+  files: [/^index\.html$/, /^held-taps\.js$/, /^assets\/vant-icon-[^/]+\.woff2$/],
+})
 const offlineShell = VitePWA({
   injectRegister: false,
+  includeManifestIcons: false,
   registerType: 'prompt',
   manifest: {
     name: 'Quelvo',
@@ -71,18 +86,32 @@ const offlineShell = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,woff2,wav}'],
+    globPatterns: ['**/*.{js,css,html,png,woff2}'],
+    manifestTransforms: [shellFiles.manifestTransform],
+    clientsClaim: true,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/amap\//, /^\/aggrement\//],
     // notification taps and posting, in our own words
     importScripts: ['sw-notifications.js'],
     cleanupOutdatedCaches: true,
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // hashed: a name always holds the same file
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'quelvo-assets', expiration: { maxEntries: 300 } },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'quelvo-static', expiration: { maxEntries: 100 } },
+      },
+    ],
   },
 })
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), preloadFirst(), offlineShell, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantIconFont(), prerenderEntry(), preloadFirst(), inlineShellCss(), shellFiles.plugin, offlineShell, precompress()],
   base: './',
   // every component is written with setup(): the options API's code need not ship
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -6,6 +6,7 @@ const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   // made by the offline-shell plugin at build time
   'virtual:pwa-register': fileURLToPath(new URL('./src/test/pwaRegister.ts', import.meta.url)),
+  'virtual:icon-font': fileURLToPath(new URL('./src/test/iconFont.ts', import.meta.url)),
 }
 
 export default defineConfig({

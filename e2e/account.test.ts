@@ -61,7 +61,8 @@ describe('registration', () => {
 
     await expect.poll(() => topRoute(page)).toBe('/pages/Login/registSuccess')
     const welcome = top(page, '/pages/Login/registSuccess')
-    expect(await welcome.getByText('欢迎加入Quelvo').isVisible()).toBe(true)
+    // the screen's code may still be on its way (it is cached when first used, not ahead)
+    await expect.poll(() => welcome.getByText('欢迎加入Quelvo').isVisible()).toBe(true)
     expect(await welcome.getByText('实名认证并审核通过后开始抢单').isVisible()).toBe(true)
     await expectAccessible(page, 'the welcome screen')
     // no screen below to go back to: the back key leaves the app, and nothing of the flow comes back

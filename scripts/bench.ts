@@ -11,7 +11,8 @@ import { buildServer } from '../server/app'
 import { addWaitingFoodOrders, fillHall } from './bench/extraOrders'
 import { startGzipMirror } from './bench/gzipMirror'
 import { measureHomeList, type HomeList } from './bench/homeList'
-import { measureHomeColdStart, type ColdStart } from './bench/homeColdStart'
+import { measureHomeColdStart, RIDER, STATION_MASTER, type ColdStart } from './bench/homeColdStart'
+import { measurePrecache, type Precache } from './bench/precache'
 import { contentEncoding, downlinkSeconds, measureLoginLoad, measureLoginPaint, type LoginLoad, type LoginPaint } from './bench/loginLoad'
 import { PHONE } from './bench/phone'
 import { hallLoad, riderToken, startServiceProcess, type HallRequest, type ServiceLoad } from './bench/service'
@@ -19,7 +20,7 @@ import { formatDate } from '../server/lib/time'
 import { kb, mb, ms, ms2, seconds, table } from './bench/stats'
 
 // costFlat: the service's CPU time per request with a larger hall, at most this many times that with the smallest
-const BUDGET = { js: 60 * 1024, css: 15 * 1024, fcp: 700, firstCard: 2000, scriptPerPage: 50, p50: 20, p99: 20, costFlat: 1.25 }
+const BUDGET = { js: 60 * 1024, css: 15 * 1024, fcp: 600, form: 700, firstCard: 2000, precache: 400 * 1024, scriptPerPage: 50, p50: 20, p99: 20, costFlat: 1.25 }
 const EXTRA_ORDERS = 200
 const CARDS = 200
 // cold loads per paint figure; the budgets take their median
@@ -92,23 +93,29 @@ function reportPaint(paint: LoginPaint, encoding: string) {
   }
   const note = compressed ? '' : ', served uncompressed'
   rows.push([`login first contentful paint, phone profile (median of ${paint.runs.length}${note})`, ms(paint.median), `≤ ${ms(BUDGET.fcp)}`, verdict(paint.median <= BUDGET.fcp)])
-  // the page itself draws the login's header before the app's code arrives; the form comes with the code
-  rows.push(['login form drawn, phone profile (median)', ms(paint.formMedian), '', ''])
+  rows.push(['login form (its 登录 button) drawn, phone profile (median)', ms(paint.formMedian), `≤ ${ms(BUDGET.form)}`, verdict(paint.formMedian <= BUDGET.form)])
 }
 
 function reportWhatIf(paint: LoginPaint) {
   console.log(`    first contentful paint: ${paint.runs.map((r) => ms(r.fcp)).join(', ')}; median ${ms(paint.median)}`)
   console.log(`    login form drawn: median ${ms(paint.formMedian)}; ${kb(paint.bytesBeforePaint)} on the wire before the paint`)
   rows.push(['  what if served gzip: login first contentful paint', ms(paint.median), `≤ ${ms(BUDGET.fcp)}`, verdict(paint.median <= BUDGET.fcp)])
-  rows.push(['  what if served gzip: login form drawn', ms(paint.formMedian), '', ''])
+  rows.push(['  what if served gzip: login form drawn', ms(paint.formMedian), `≤ ${ms(BUDGET.form)}`, verdict(paint.formMedian <= BUDGET.form)])
 }
 
-function reportColdStart(cold: ColdStart) {
+function reportColdStart(cold: ColdStart, whose: string) {
   console.log(`  first card drawn at: ${cold.runs.map(ms).join(', ')}; median ${ms(cold.median)} (1 s of it is the automatic login's wait)`)
   const twice = Object.entries(cold.requests).filter(([, n]) => n > 1)
   console.log(`  the opening's requests: ${Object.entries(cold.requests).map(([p, n]) => `${p.replace('/api/', '')} ×${n}`).join(', ')}`)
-  rows.push([`cold start with a session: first home card (median of ${cold.runs.length})`, ms(cold.median), `≤ ${ms(BUDGET.firstCard)}`, verdict(cold.median <= BUDGET.firstCard)])
-  rows.push(['cold start with a session: requests sent more than once', twice.length ? twice.map(([p]) => p).join(', ') : 'none', 'none', verdict(twice.length === 0)])
+  rows.push([`cold start with a session: first ${whose} card (median of ${cold.runs.length})`, ms(cold.median), `≤ ${ms(BUDGET.firstCard)}`, verdict(cold.median <= BUDGET.firstCard)])
+  rows.push([`cold start with a session, ${whose}: requests sent more than once`, twice.length ? twice.map(([p]) => p).join(', ') : 'none', 'none', verdict(twice.length === 0)])
+}
+
+function reportPrecache(pre: Precache) {
+  console.log(`  ${pre.files.length} files precached, ${kb(pre.bytes)} on disk, of ${pre.buildFiles} files (${kb(pre.buildBytes)}) in the build:`)
+  for (const f of [...pre.files].sort((a, b) => b.bytes - a.bytes).slice(0, 12)) console.log(`    ${kb(f.bytes).padStart(9)}  ${f.url}`)
+  if (pre.files.length > 12) console.log(`    … and ${pre.files.length - 12} smaller files`)
+  rows.push(['offline shell: what the worker precaches, on disk', kb(pre.bytes), `≤ ${kb(BUDGET.precache)}`, verdict(pre.bytes <= BUDGET.precache)])
 }
 
 function reportList(list: HomeList) {
@@ -154,6 +161,9 @@ async function restartWithMoreOrders(app: AppUnderTest): Promise<number> {
 }
 
 async function browserFigures() {
+  section('0. the offline shell: what the service worker precaches')
+  const pre = await step('the precache list', () => Promise.resolve(measurePrecache(dist)))
+  if (pre) reportPrecache(pre)
   const app = await startApp()
   try {
     section('1. what the login screen loads before its first paint')
@@ -179,8 +189,12 @@ async function browserFigures() {
     }
 
     section(`3. a cold start with a stored session, phone profile: navigation to the home tab's first card (${PAINT_LOADS} loads)`)
-    const cold = await step('the cold start with a session', () => measureHomeColdStart(app, PAINT_LOADS))
-    if (cold) reportColdStart(cold)
+    const cold = await step('the cold start with a session', () => measureHomeColdStart(app, PAINT_LOADS, RIDER))
+    if (cold) reportColdStart(cold, 'home')
+
+    section(`3b. the same for a station master: navigation to the station home's first card (${PAINT_LOADS} loads)`)
+    const station = await step('the station master\'s cold start', () => measureHomeColdStart(app, PAINT_LOADS, STATION_MASTER))
+    if (station) reportColdStart(station, 'station home')
 
     section(`4. the home list paged to ${CARDS} cards, CPU ÷${PHONE.cpuSlowdown}`)
     const added = await step('the extra orders', () => restartWithMoreOrders(app))

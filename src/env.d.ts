@@ -5,3 +5,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:icon-font' {
+  /** the address of the kit's icon font, cut to the icons the app draws */
+  const url: string
+  export default url
+}

@@ -1,15 +1,19 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { installWebPlatform } from '@/platform/web'
 import { installTapGuard, mirrorBrowserBack } from '@/platform/navigation'
 import { runsNatively } from '@/platform/shell'
+import { releaseHeldTaps } from '@/platform/heldTaps'
 import { startWithRetries } from '@/platform/startFailure'
 import { launch } from './launch'
 
 function start(): void {
   installTapGuard()
   launch()
-  createApp(App).mount('#app')
+  // the build draws the entry screen into the page: the app takes over those very elements
+  const drawn = !!document.getElementById('app')?.firstElementChild
+  ;(drawn ? createSSRApp(App) : createApp(App)).mount('#app')
+  releaseHeldTaps()
 }
 
 if (runsNatively()) {

@@ -12,7 +12,8 @@ const screens = import.meta.glob<{ default: Component }>([
   '!./pages/Login/index.vue',
 ])
 
-// The entry screen comes with the shell, so its first paint is the whole form.
+// The entry screen comes with the shell and is drawn in the app's first
+// render, the same as the page itself drew it before the code arrived.
 screens['./pages/Login/index.vue'] = () => Promise.resolve({ default: LoginScreen })
 
 /** Until its screen is built, a route shows a plain screen with its title. */
@@ -48,7 +49,7 @@ function screen(path: string): Loader {
 
 /** Every screen: path, title, flags and loader. The first row is the entry screen. */
 export const routes: RouteDef[] = [
-  { path: '/pages/Login/index', title: '登录', quit: true, load: screen('/pages/Login/index') },
+  { path: '/pages/Login/index', title: '登录', quit: true, load: screen('/pages/Login/index'), component: LoginScreen },
   { path: '/pages/Login/regist', title: '注册', load: screen('/pages/Login/regist') },
   { path: '/pages/Login/forgotPassword', title: '忘记密码', load: screen('/pages/Login/forgotPassword') },
   { path: '/pages/Login/setPassword', title: '设置密码', load: screen('/pages/Login/setPassword') },

@@ -11,14 +11,32 @@ export interface ColdStart {
 }
 
 /** The session record a login stores, fetched from the service once. */
-async function sessionRecord(baseUrl: string, phone: string, password: string): Promise<Record<string, unknown>> {
+async function sessionRecord(baseUrl: string, phone: string, password: string, bodyType: number): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseUrl}/api/horseman/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ bodyType: 1, loginType: 1, phone, password }),
+    body: JSON.stringify({ bodyType, loginType: 1, phone, password }),
   })
   const body = (await res.json()) as { data: Record<string, unknown> }
-  return { ...body.data, bodyType: 1 }
+  return { ...body.data, bodyType }
+}
+
+/** Whose cold start, and the first card of whose home. */
+export interface ColdStartOf {
+  phone: string
+  bodyType: number
+  card: string
+}
+
+export const RIDER: ColdStartOf = {
+  phone: '13800000001',
+  bodyType: 1,
+  card: '.page[data-route="/pages/index/index"] .card, .page[data-route="/pages/index/index"] .shop',
+}
+export const STATION_MASTER: ColdStartOf = {
+  phone: '13900000002',
+  bodyType: 2,
+  card: '.page[data-route="/pagesStationmaster/pages/index/index"] .parcel',
 }
 
 /**
@@ -26,8 +44,8 @@ async function sessionRecord(baseUrl: string, phone: string, password: string): 
  * automatic login waits its second, opens the home tab, and the tab draws its
  * first card. Each run starts with an empty cache and no open connections.
  */
-export async function measureHomeColdStart(app: AppUnderTest, loads = 5, phone = '13800000001'): Promise<ColdStart> {
-  const record = await sessionRecord(app.baseUrl, phone, 'abc123')
+export async function measureHomeColdStart(app: AppUnderTest, loads = 5, who: ColdStartOf = RIDER): Promise<ColdStart> {
+  const record = await sessionRecord(app.baseUrl, who.phone, 'abc123', who.bodyType)
   const runs: number[] = []
   let requests: Record<string, number> = {}
   for (let i = 0; i < loads; i++) {
@@ -42,7 +60,7 @@ export async function measureHomeColdStart(app: AppUnderTest, loads = 5, phone =
       const session = await context.newCDPSession(page)
       await weakNetwork(session)
       await slowCpu(session)
-      await watchFor(page, '.page[data-route="/pages/index/index"] .card, .page[data-route="/pages/index/index"] .shop')
+      await watchFor(page, who.card)
       await page.goto(`${app.baseUrl}/`, { waitUntil: 'commit', timeout: 60_000 })
       runs.push(await drawnAt(page, 60_000))
       // what the opening sent, once the screen has settled

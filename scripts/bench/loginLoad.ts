@@ -100,7 +100,8 @@ export async function measureLoginPaint(app: AppUnderTest, loads = 5, origin = a
       await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 60_000 })
       const paint = await firstContentfulPaint(page, 60_000)
       const fcp = paint.fcp
-      paint.drawn = await drawnAt(page, 60_000)
+      // the frame that draws the button starts before it is painted: nothing is drawn before the first paint
+      paint.drawn = Math.max(await drawnAt(page, 60_000), fcp)
       runs.push(paint)
       if (i === loads - 1) {
         const doc = await page.evaluate(() => {

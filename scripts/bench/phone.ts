@@ -44,19 +44,21 @@ export interface Paint {
 }
 
 /**
- * Notes when `selector` first exists and the frame after it is drawn. Runs
- * before the app's own scripts; a mutation observer costs next to nothing.
+ * Notes when an element of `selector` is first visible (a screen drawn ahead
+ * behind another is not) and the frame after it is drawn. Runs before the
+ * app's own scripts; a mutation observer costs next to nothing.
  */
 export async function watchFor(page: Page, selector: string): Promise<void> {
   // handed over as text: the loader that runs this file wraps named functions in a helper the page does not have
   await page.addInitScript(`(() => {
     const sel = ${JSON.stringify(selector)}
     new MutationObserver((_m, observer) => {
-      if (window.__drawnAt !== undefined || !document.querySelector(sel)) return
+      if (window.__drawnAt !== undefined) return
+      if (![...document.querySelectorAll(sel)].some((el) => el.checkVisibility({ visibilityProperty: true }))) return
       window.__drawnAt = -1
       observer.disconnect()
       requestAnimationFrame(() => { window.__drawnAt = performance.now() })
-    }).observe(document, { childList: true, subtree: true })
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
   })()`)
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakes, type Fakes } from '@/test/fakes'
 import { configureRoutes, currentPage } from '@/platform/navigation'
 import { routes } from '@/pages'
@@ -102,6 +102,23 @@ describe('outcomes', () => {
     expect(await outcomeOrPending(httpClient.get({ url: 'x' }))).toMatchObject({ ok: false, lost: true })
     expect(f.ui.toasts.map((t) => t.title)).toEqual(['网络异常'])
     expect(f.ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['a refusal', (h: Fakes['http']) => h.reply('x', { code: 4, errMsg: '不可以' })],
+    ['an expired session', (h: Fakes['http']) => h.reply('x', { code: 999, errMsg: '过期' })],
+    ['a lost connection', (h: Fakes['http']) => h.offline.add('x')],
+  ])('a quiet request ends %s as a failed outcome: no indicator, no toast, the session kept', async (_name, script) => {
+    localStore.setData('userInfo', { token: 't', phone: '1' })
+    script(f.http)
+    const loading = vi.spyOn(f.ui, 'showLoading')
+    const res = await outcomeOrPending(httpClient.post({ url: 'x', quiet: true }))
+    expect(res).toMatchObject({ ok: false })
+    expect(res).not.toHaveProperty('expired')
+    expect(loading).not.toHaveBeenCalled()
+    expect(f.ui.toasts).toHaveLength(0)
+    expect(localStore.getData('userInfo')).toMatchObject({ token: 't' })
+    expect(currentPage()).toBeUndefined()
   })
 
   it('refuses an empty path without sending or showing the indicator', async () => {

@@ -20,6 +20,13 @@ export interface RequestOptions {
   noShowErr?: boolean
   raw?: boolean
   httpHost?: string
+  /**
+   * Asked ahead of a screen that may use the reply: no indicator and no toast,
+   * and an expired session or a lost connection is a failed outcome like a
+   * refusal. The screen then asks again itself, and its own request shows
+   * and handles what went wrong.
+   */
+  quiet?: boolean
 }
 
 /**
@@ -128,7 +135,14 @@ function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'no
   )
 }
 
-export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T>> {
+/** A quiet request's outcome: the envelope judged, nothing shown, nothing ended (an expired session is a plain failure). */
+function quietly<T>(reply: unknown): Outcome<T> {
+  const body = reply as Reply<T>
+  return !isExpired(body) && judge(body, true).ok ? { ok: true, body } : { ok: false, body: body as Reply<unknown> }
+}
+
+export function request<T = unknown>(asked: RequestOptions): Promise<Outcome<T>> {
+  const options = asked.quiet ? { ...asked, noLoading: true } : asked
   if (!options.url) {
     utils.toast('异常：请求url为空')
     return Promise.resolve({ ok: false, body: { data: undefined } })
@@ -152,9 +166,11 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
     .then(
       (reply) => {
         if (!options.noLoading) utils.hideLoading()
+        if (options.quiet) return quietly<T>(reply)
         return settle<T>(reply, options)
       },
       () => {
+        if (options.quiet) return { ok: false, lost: true, body: { data: undefined } } as Outcome<T>
         if (!options.noLoading) utils.hideLoading()
         return lost<T>()
       },

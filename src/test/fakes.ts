@@ -25,6 +25,7 @@ import { fakeScanner } from '@/platform/scanner/fake'
 import { installSpeech } from '@/platform/speech'
 import { fakeSpeech } from '@/platform/speech/fake'
 import { resetEvents, resetStack } from '@/platform/navigation'
+import { dropAllAhead } from '@/framework/ahead'
 
 /** Installs a fresh fake of every facility and returns them for the test to script and read. */
 export function installFakes() {
@@ -58,6 +59,7 @@ export function installFakes() {
   installSpeech(fakes.speech)
   resetEvents()
   resetStack()
+  dropAllAhead()
   return fakes
 }
 

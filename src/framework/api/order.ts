@@ -3,15 +3,17 @@ import { APIPath } from '../APIPath'
 import type { FinishedRecord, MerchantGroup, MyOrderCounts, OrderRecord, Page, RecordsPage, StatusCounts } from '../order'
 
 type Params = Record<string, unknown>
+/** Per call: `quiet` for a request asked ahead of the screen that will use it. */
+type CallOptions = { quiet?: boolean }
 
 const post =
   <T>(url: string, extra: { noLoading?: boolean; noCheck?: boolean } = {}) =>
-  (data: Params): Promise<Outcome<T>> =>
-    httpClient.post<T>({ url, data, ...extra })
+  (data: Params, call: CallOptions = {}): Promise<Outcome<T>> =>
+    httpClient.post<T>({ url, data, ...extra, ...call })
 const get =
   <T>(url: string, extra: { noLoading?: boolean } = {}) =>
-  (data: Params): Promise<Outcome<T>> =>
-    httpClient.get<T>({ url, data, ...extra })
+  (data: Params, call: CallOptions = {}): Promise<Outcome<T>> =>
+    httpClient.get<T>({ url, data, ...extra, ...call })
 
 const { order, index } = APIPath
 

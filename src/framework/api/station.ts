@@ -53,5 +53,6 @@ export const stationUserInfo = (data: Params): Promise<Outcome<UserInfo>> => htt
 export const stationList = (data: Params) =>
   httpClient.get<StationRecord[]>({ url: station.stationList + seg(data.phone), data })
 export const incomeGroup = (data: Params) => httpClient.get<IncomeGroup[]>({ url: station.incomeGroup, data })
-export const orderList = (data: Params) => httpClient.post<StationOrderPage>({ url: station.orderList, data })
+/** `quiet` for the page asked during the automatic login. */
+export const orderList = (data: Params, call: { quiet?: boolean } = {}) => httpClient.post<StationOrderPage>({ url: station.orderList, data, ...call })
 export const statistics = (data: Params) => httpClient.get<StationStatistics>({ url: station.statistics, data })

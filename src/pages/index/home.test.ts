@@ -80,4 +80,31 @@ describe('home opening requests', () => {
     expect(sent(PAGE).length + sent(GROUPS).length - before.pages).toBe(1)
     expect(sent(PAGE).at(-1)?.body).toMatchObject({ status: 3, viewType: 2 })
   })
+
+  it('the first page goes with the counts, not after them, and shows once the pill list it belongs to is there', async () => {
+    f.http.hold.add(STATS)
+    await open()
+    // both asked while the counts are still on their way
+    expect(sent(STATS)).toHaveLength(1)
+    expect(sent(GROUPS)).toHaveLength(1)
+    expect(sent(GROUPS)[0].body).toMatchObject({ status: 1, pageNum: 1, pageSize: 10, roleId: 11, latitude: 30.2741 })
+    expect(w!.findAll('.shop')).toHaveLength(0)
+    f.http.held[0].resolve({ code: 0, data: { 1: 12, 2: 3, 3: 1 } })
+    await settle()
+    expect(w!.find('.box__pill').text()).toBe('待接单(12)')
+    expect(w!.findAll('.shop')).toHaveLength(1)
+    expect(sent(GROUPS)).toHaveLength(1)
+  })
+
+  it('counts refused: the page asked with them is dropped, and the next change asks both again', async () => {
+    f.http.reply(STATS, { code: 5, errMsg: '不行' })
+    await open()
+    expect(w!.findAll('.shop')).toHaveLength(0)
+    f.http.reply(STATS, { code: 0, data: { 1: 12 } })
+    await w!.findAll('.tabs__tab')[0].trigger('click')
+    await settle()
+    expect(sent(STATS)).toHaveLength(2)
+    expect(sent(GROUPS)).toHaveLength(2)
+    expect(w!.findAll('.shop')).toHaveLength(1)
+  })
 })

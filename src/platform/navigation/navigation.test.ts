@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { buildUrl, looseEq, parseUrl } from './url'
 import {
@@ -9,6 +9,7 @@ import {
   navigateBack,
   navigateTo,
   pageState,
+  prepareTab,
   reLaunch,
   redirectTo,
   resetStack,
@@ -176,6 +177,51 @@ describe('lifecycle', () => {
       'me:show',
       'home:show',
     ])
+    w.unmount()
+  })
+})
+
+describe('a tab page drawn ahead', () => {
+  const Host = defineComponent({
+    setup: () => () =>
+      h(
+        'div',
+        [...pageState.tabs, ...pageState.stack.filter((e) => !e.route.tab)].map((entry) =>
+          h(PageHost, { key: entry.uid, entry, isTop: entry === pageState.stack[pageState.stack.length - 1], canGoBack: false }),
+        ),
+      ),
+  })
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await Promise.resolve()
+      await nextTick()
+    }
+  }
+
+  it('is drawn hidden behind the current screen and starts only when it is switched to; a relaunch closes it unstarted', async () => {
+    reLaunch('/login')
+    const w = mount(Host, { attachTo: document.body })
+    await settle()
+    prepareTab('/home')
+    prepareTab('/home')
+    await settle()
+    const home = w.find('[data-route="/home"]')
+    expect(home.text()).toContain('home')
+    expect(home.classes()).toContain('page--ahead')
+    expect(log).toEqual(['login:load:{}', 'login:show'])
+    switchTab('/home')
+    await settle()
+    expect(log).toEqual(['login:load:{}', 'login:show', 'login:unload', 'home:load:{}', 'home:show'])
+    expect(w.find('[data-route="/home"]').classes()).not.toContain('page--ahead')
+    expect(pageState.tabs).toHaveLength(1)
+
+    log.length = 0
+    prepareTab('/me')
+    await settle()
+    reLaunch('/login')
+    await settle()
+    // never started, so never unloaded either
+    expect(log).toEqual(['home:unload', 'login:load:{}', 'login:show'])
     w.unmount()
   })
 })

@@ -19,12 +19,16 @@ export interface RouteDef extends RouteFlags {
   path: string
   title: string
   load: () => Promise<{ default: Component }>
+  /** the screen itself, when it comes with the shell: drawn in the first render, as the page drew it */
+  component?: Component
 }
 
 export interface PageEntry {
   uid: number
   route: RouteDef
   query: Query
+  /** opened behind the current screen to be drawn ahead; its load waits until it first comes to the front */
+  prepared?: boolean
 }
 
 let routes = new Map<string, RouteDef>()
@@ -73,11 +77,27 @@ function aliveTab(route: RouteDef): PageEntry {
   return tab
 }
 
-/** Fetches a screen's code ahead of its opening, so that the opening does not wait for it. */
-export function preload(path: string): void {
-  routeOf(path)
-    ?.load()
+/** Fetches a screen's code ahead of its opening, so that the opening does not wait for it and draws it in its first render. */
+export function preload(path: string): Promise<void> {
+  const route = routeOf(path)
+  if (!route) return Promise.resolve()
+  return route
+    .load()
+    .then((mod) => {
+      route.component ??= mod.default
+    })
     .catch(() => {})
+}
+
+/**
+ * Draws a tab page behind the current screen, hidden, so that switching to
+ * it later only shows it. Its load, show and ready run when it first comes
+ * to the front, as if it had been opened then.
+ */
+export function prepareTab(url: string): void {
+  const route = routeOf(parseUrl(url).path)
+  if (!route?.tab || pageState.tabs.some((t) => t.route === route)) return
+  pageState.tabs = [...pageState.tabs, { uid: ++uid, route, query: {}, prepared: true }]
 }
 
 export function currentPage(): PageEntry | undefined {

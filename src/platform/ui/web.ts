@@ -17,7 +17,8 @@ export function webUi(): UiFacility {
     queue = queue.then(load).then(fn, () => {})
   }
   if (typeof window !== 'undefined') {
-    window.addEventListener('load', () => setTimeout(() => void load(), 0), { once: true })
+    // after the frame that follows the load: the page's first paint never waits for it
+    window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => void load(), 0)), { once: true })
     mendKitMarkup(document.body)
   }
 

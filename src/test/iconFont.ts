@@ -1,0 +1,2 @@
+// made by the icon-font plugin at build time
+export default '/assets/vant-icon.woff2'
