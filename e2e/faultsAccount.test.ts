@@ -20,11 +20,13 @@ afterAll(async () => {
   await app?.close()
 })
 
+/** A new number for each row of the registration. */
+const numberOf = (row: number) => `1370000${String(500 + row).padStart(4, '0')}`
 const count = (query: string, ...params: unknown[]) => Object.values(app.sql<Record<string, number>>(query, ...params)[0]!)[0]
 
 describe('registration: the number check, the code request, the registration', () => {
   it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
-    const phone = `1370000${String(500 + i).padStart(4, '0')}`
+    const phone = numberOf(i)
     const { page, context } = await app.newPhone()
     await page.goto('/')
     const regist = await toScreen(page, REGIST, () => page.getByText('我要当骑手').click())
