@@ -68,9 +68,11 @@ describe('grab, pick-up and delivery from the hall\'s cards', () => {
     expect(id).toBeDefined()
 
     await act(fault, '**/api/horseman/userOrderNew/snatchOrder', strictMessage(fault), async () => {
-      await card(id).scrollIntoViewIfNeeded()
-      // a knob let go after a failure is back at its start before the finger takes it again
-      await expect.poll(() => card(id).locator('.swipe__knob').getAttribute('aria-valuenow')).toBe('0')
+      // the card may be drawn anew as the list reloads; a knob let go after a failure is back at its start
+      await expect.poll(async () => {
+        await card(id).scrollIntoViewIfNeeded({ timeout: 1000 })
+        return card(id).locator('.swipe__knob').getAttribute('aria-valuenow', { timeout: 1000 })
+      }).toBe('0')
       await swipeKnob(page, card(id).locator('.swipe__knob'), 0.9)
     }, () => order(id).status === 2, '抢单后请及时处理')
     await expect.poll(() => order(id)).toEqual({ status: 2, rider: 1 })
