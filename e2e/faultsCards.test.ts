@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { riderOnMine, startApp, toScreen, touchSwipe, type AppUnderTest } from './harness'
-import { FAULTS, inject, settleFault, type Fault } from './faults'
+import { DEMO_CODE, riderOnMine, startApp, toScreen, touchSwipe, visible, type AppUnderTest } from './harness'
+import { FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
 
-// The fault table, the card screen: deleting a card against every fault. The
-// rider is told, the screen then shows what the service holds (a card the
-// service removed all the same is gone), a retry works, and the card is
-// removed exactly once. Each row gets a card of its own, written beforehand.
+// The fault table, the card screens: adding a card (its code request, then the
+// add) and deleting one, against every fault. The rider is told, the screen
+// then shows what the service holds (a card the service added or removed all
+// the same is there or gone), a retry works, and the card is added or removed
+// exactly once. Each delete row gets a card of its own, written beforehand.
 
 const MANAGE = '/pages/bank/bankManage'
 
@@ -58,6 +59,61 @@ describe('deleting a card', () => {
     }
     await expect.poll(() => card.count()).toBe(0)
     expect(app.sql('SELECT removed_at IS NOT NULL AS gone FROM bank_cards WHERE id = ?', id)).toEqual([{ gone: 1 }])
+    await page.goBack()
+    await expect.poll(() => mine.isVisible()).toBe(true)
+  })
+})
+
+describe('adding a card: the code request, then the add', () => {
+  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+    const cardNum = `62258801123400${i}1`
+    const manage = await toScreen(page, MANAGE, () => mine.locator('.van-cell', { hasText: '银行卡' }).click())
+    const add = await toScreen(page, '/pages/bank/bankAdd', () => manage.locator('.bank-manage__add').click())
+    await add.getByPlaceholder('请输入持卡人姓名').fill('李小华')
+    await add.getByPlaceholder('请输入持卡人本人银行卡号').fill(cardNum)
+    await add.locator('.bank-add__row', { hasText: '开户行地区' }).click()
+    const picker = page.locator('.van-picker').filter({ visible: true })
+    const district = picker.locator('.van-picker-column').nth(2).getByText('西湖区', { exact: true })
+    await district.click()
+    // the column has settled on it before the confirm reads it
+    await expect.poll(() => picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').textContent()).toBe('西湖区')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => add.locator('.bank-add__row', { hasText: '开户行地区' }).locator('input').inputValue()).toBe('浙江省,杭州市,西湖区')
+    const banks = await toScreen(page, '/pages/bank/bankList', () => add.locator('.bank-add__row', { hasText: '开户银行' }).click())
+    await toScreen(page, '/pages/bank/bankAdd', () => visible(banks, '中国工商银行').click())
+    const branches = await toScreen(page, '/pages/bank/bankList', () => add.locator('.bank-add__row', { hasText: '开户支行' }).click())
+    await toScreen(page, '/pages/bank/bankAdd', () => branches.locator('.bank-list__row').first().click())
+    await add.getByPlaceholder('请输入银行预留手机号').fill('13812345678')
+    await add.getByRole('button', { name: '下一步' }).click()
+
+    // the code request
+    const codeButton = add.locator('.bank-add__code')
+    let injected = await inject(page, '**/api/horseman/api/util/getCode/13812345678', fault)
+    await codeButton.click()
+    await injected.arrived
+    if (await settleFault(page, fault, injected)) {
+      // the button takes a tap again
+      await expect.poll(() => codeButton.textContent()).toBe('获取验证码')
+      await codeButton.click()
+    }
+    await expect.poll(() => codeButton.textContent()).toMatch(/^\d+秒$/)
+
+    // the add
+    await add.getByPlaceholder('请输入验证码').fill(DEMO_CODE)
+    const next = add.getByRole('button', { name: '下一步' })
+    injected = await inject(page, '**/api/horseman/bankcard/add', fault)
+    await next.click()
+    await injected.arrived
+    // a reply lost once the service added the card: the card list says it is there, and the add is done
+    if (fault !== 'lost after acting' && (await settleFault(page, fault, injected, messageOf(fault) ?? undefined))) {
+      await expect.poll(() => add.locator('.primary-button--inactive').count()).toBe(0)
+      await next.click()
+    }
+    if (fault === 'lost after acting') await settleFault(page, fault, injected)
+    const done = await toScreen(page, '/pages/bank/bankSuccess', async () => {})
+    expect(app.sql('SELECT COUNT(*) AS n FROM bank_cards WHERE card_num = ? AND removed_at IS NULL', cardNum)).toEqual([{ n: 1 }])
+    await toScreen(page, MANAGE, () => done.getByRole('button', { name: '完成' }).click())
+    await expect.poll(() => manage.getByText(cardNum.slice(-4)).count()).toBeGreaterThan(0)
     await page.goBack()
     await expect.poll(() => mine.isVisible()).toBe(true)
   })

@@ -109,6 +109,22 @@ describe('a double tap reaches nothing beneath', () => {
     await context.close()
   })
 
+  it('the nickname\'s "保存" goes back to the settings, and the second tap opens none of its rows', async () => {
+    const { page, context } = await riderAtHome(app, { phone: '13800000002', clock: true })
+    const mine = await myTab(page)
+    const settings = await toScreen(page, '/pages/User/userInfo', () => mine.getByText('个人资料').click())
+    // every control of the settings: its rows and the logout
+    const beneath = await boxesOf(settings.locator('.van-cell, .settings__logout'))
+    const form = await toScreen(page, '/pages/User/modifName', () => settings.getByText('昵称').click())
+    await form.getByPlaceholder('请输入昵称').fill('双击骑手01')
+    await doubleTap(page, form.getByRole('button', { name: '保存' }), '/pages/User/userInfo', beneath, () =>
+      expect.poll(() => settings.getByText('双击骑手01').isVisible()).toBe(true),
+    )
+    expect(await topRoute(page)).toBe('/pages/User/userInfo')
+    expect(await page.locator('.van-dialog, .van-popup').filter({ visible: true }).count()).toBe(0)
+    await context.close()
+  })
+
   it('"审核通过"\'s "立即抢单" opens the hall, and the second tap opens no merchant', async () => {
     const { page, context } = await riderAtHome(app, { clock: true })
     const shop = await boxesOf(homeScreen(page).locator('.shop'))

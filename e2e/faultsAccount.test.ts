@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { DEMO_CODE, MINE, riderAtHome, screenOf, startApp, toScreen, topRoute, type AppUnderTest } from './harness'
+import { FAULTS, inject, messageOf, settleFault, visibleToast, type Fault } from './faults'
+
+// The fault table, the account: the registration's three requests (the number
+// check, the code request, the registration itself) one after another, and
+// the nickname. The rider is told, nothing stays busy, a retry works, and the
+// service holds one account, one code per request that reached it, one name.
+
+const REGIST = '/pages/Login/regist'
+const CODE = '/pages/Login/verificationCode'
+const SET_PASSWORD = '/pages/Login/setPassword'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+/** A new number for each row of the registration. */
+const numberOf = (row: number) => `1370000${String(500 + row).padStart(4, '0')}`
+const count = (query: string, ...params: unknown[]) => Object.values(app.sql<Record<string, number>>(query, ...params)[0]!)[0]
+
+describe('registration: the number check, the code request, the registration', () => {
+  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+    const phone = numberOf(i)
+    const { page, context } = await app.newPhone()
+    await page.goto('/')
+    const regist = await toScreen(page, REGIST, () => page.getByText('我要当骑手').click())
+    const send = regist.getByRole('button', { name: '发送短信验证码' })
+
+    // the number check, sent as the field is left for the tick
+    let injected = await inject(page, `**/api/horseman/user/verifyIsRegister/${phone}`, fault)
+    const code = screenOf(page, CODE)
+    const codeRequest = await inject(page, `**/api/horseman/api/util/getCode/${phone}`, fault)
+    await regist.getByPlaceholder('请输入手机号').fill(phone)
+    await regist.getByText('我已阅读并同意').click()
+    await injected.arrived
+    if (await settleFault(page, fault, injected)) {
+      if (fault === 'refused') {
+        // the number was not accepted: the button says so; leaving the field again asks again
+        await send.click()
+        await expect.poll(() => visibleToast(page, '当前帐号已存在').count()).toBe(1)
+        await regist.getByPlaceholder('请输入手机号').click()
+        await regist.getByText('欢迎注册Quelvo外卖').click()
+      }
+    }
+    // with no answer of the service's, the button asks again rather than call the number taken
+    await toScreen(page, CODE, () => send.click())
+
+    // the code request, sent as the code screen opens
+    await codeRequest.arrived
+    if (await settleFault(page, fault, codeRequest, fault === '500' || fault === 'not JSON' ? '验证码发送失败' : messageOf(fault))) {
+      await expect.poll(() => code.locator('.code__resend').textContent()).toBe('发送验证码')
+      await code.locator('.code__resend').click()
+    }
+    await expect.poll(() => code.getByText('s后重新获取').isVisible()).toBe(true)
+    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(fault === 'lost after acting' ? 2 : 1)
+
+    // the registration
+    injected = await inject(page, '**/api/horseman/user/register', fault)
+    await code.locator('.code__field').tap()
+    await page.keyboard.type(DEMO_CODE)
+    const login = code.getByRole('button', { name: '登录', exact: true })
+    await login.click()
+    await injected.arrived
+    if (await settleFault(page, fault, injected)) {
+      expect(await topRoute(page)).toBe(CODE)
+      await login.click()
+    }
+    await expect.poll(() => topRoute(page)).toBe(SET_PASSWORD)
+    expect(count('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(1)
+    await context.close()
+  })
+})
+
+describe('the nickname (保存)', () => {
+  let context: BrowserContext
+  let page: Page
+  let settings: Locator
+  beforeAll(async () => {
+    ;({ context, page } = await riderAtHome(app, { phone: '13800000002' }))
+    await page.locator('.tabbar').getByText('我的', { exact: true }).click()
+    await screenOf(page, MINE).getByText('个人资料').click()
+    settings = screenOf(page, '/pages/User/userInfo')
+    await settings.getByText('昵称').waitFor()
+  })
+  afterAll(async () => {
+    await context?.close()
+  })
+
+  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+    const name = `骑手名字${i}号`
+    const form = await toScreen(page, '/pages/User/modifName', () => settings.getByText('昵称').click())
+    await form.getByPlaceholder('请输入昵称').fill(name)
+    const injected = await inject(page, '**/api/horseman/user/updateNickname**', fault)
+    const save = form.getByRole('button', { name: '保存' })
+    await save.click()
+    await injected.arrived
+    if (await settleFault(page, fault, injected)) {
+      await expect.poll(() => topRoute(page)).toBe('/pages/User/modifName')
+      await save.click()
+    }
+    await expect.poll(() => topRoute(page)).toBe('/pages/User/userInfo')
+    await expect.poll(() => settings.getByText(name).isVisible()).toBe(true)
+    expect(app.sql("SELECT nick_name AS name FROM users WHERE phone = '13800000002'")).toEqual([{ name }])
+  })
+})

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { homeScreen, riderAtHome, startApp, swipeKnob, type AppUnderTest } from './harness'
+import { FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
+
+// The fault table, the hall's cards: one take-away order grabbed by its card's
+// knob, picked up by the card's "确认取货" and delivered by its "确认送达",
+// each request against the row's fault. The rider is told, nothing stays busy,
+// a retry works (or the card shows what the service did), and the order moves
+// exactly once each time.
+
+const SYSTEM_ERROR = '系统错误 请重试~'
+
+let app: AppUnderTest
+let context: BrowserContext
+let page: Page
+beforeAll(async () => {
+  app = await startApp()
+  ;({ context, page } = await riderAtHome(app, { orderView: true }))
+})
+afterAll(async () => {
+  await context?.close()
+  await app?.close()
+})
+
+const home = () => homeScreen(page)
+const pill = (name: string) => home().locator('.box__pill').filter({ hasText: name })
+const card = (id: number) => home().locator(`.card[data-order-id="${id}"]`)
+const order = (id: number) => app.sql<{ status: number; rider: number | null }>('SELECT status, rider_id AS rider FROM orders WHERE id = ?', id)[0]
+
+/** A failed card action says the service's text, else the generic words; no reply at all, the client's. */
+const strictMessage = (fault: Fault) => (fault === '500' || fault === 'not JSON' ? SYSTEM_ERROR : messageOf(fault))
+
+async function closeResult(text: string): Promise<void> {
+  const result = page.locator('.result__text').filter({ visible: true })
+  await expect.poll(() => result.textContent()).toBe(text)
+  await page.locator('.result__button').filter({ visible: true }).click()
+  await expect.poll(() => result.count()).toBe(0)
+}
+
+/**
+ * One card action against the fault: after a failure the list reloads, the
+ * card shows what the service holds, and the rider taps again where the
+ * service has not acted.
+ */
+async function act(fault: Fault, url: string, message: string | null, tap: () => Promise<void>, acted: () => boolean, result: string): Promise<void> {
+  const injected = await inject(page, url, fault)
+  await tap()
+  await injected.arrived
+  // a failed action reloads the list shortly after; the rider retries on the reloaded card
+  const reloaded = fault === 'slow' ? null : page.waitForResponse((r) => r.url().includes('/userOrderNew/getPage'))
+  if (await settleFault(page, fault, injected, message ?? undefined)) {
+    await reloaded
+    expect(acted()).toBe(fault === 'lost after acting')
+    if (fault === 'lost after acting') return
+    await tap()
+  }
+  await closeResult(result)
+}
+
+describe('grab, pick-up and delivery from the hall\'s cards', () => {
+  it.each(FAULTS)('%s', async (fault: Fault) => {
+    await pill('待接单').click()
+    await home().locator('.card').first().waitFor()
+    const shown = await home().locator('.card[data-order-id]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.orderId)))
+    const lastLegs = new Set(app.sql<{ id: number }>("SELECT id FROM orders WHERE status = 1 AND order_source = 'FOOD' AND last_paragraphs_flag = 1").map((r) => r.id))
+    const id = shown.find((i) => lastLegs.has(i))!
+    expect(id).toBeDefined()
+
+    await act(fault, '**/api/horseman/userOrderNew/snatchOrder', strictMessage(fault), async () => {
+      // the card may be drawn anew as the list reloads; a knob let go after a failure is back at its start
+      await expect.poll(async () => {
+        await card(id).scrollIntoViewIfNeeded({ timeout: 1000 })
+        return card(id).locator('.swipe__knob').getAttribute('aria-valuenow', { timeout: 1000 })
+      }).toBe('0')
+      await swipeKnob(page, card(id).locator('.swipe__knob'), 0.9)
+    }, () => order(id).status === 2, '抢单后请及时处理')
+    await expect.poll(() => order(id)).toEqual({ status: 2, rider: 1 })
+
+    await pill('待取货').click()
+    await act(fault, '**/api/horseman/userOrderNew/pickUp', strictMessage(fault), () => card(id).getByRole('button', { name: '确认取货' }).click(), () => order(id).status === 3, '取货后请尽快安排送货')
+    await expect.poll(() => order(id)).toEqual({ status: 3, rider: 1 })
+
+    await pill('配送中').click()
+    await act(fault, '**/api/horseman/userOrderNew/arrive', strictMessage(fault), () => card(id).getByRole('button', { name: '确认送达' }).click(), () => order(id).status === 4, '货物已送达，请继续接单吧')
+    await expect.poll(() => order(id)).toEqual({ status: 4, rider: 1 })
+    // the card has left the list of orders on the way
+    await expect.poll(() => card(id).count()).toBe(0)
+  })
+})
