@@ -4,6 +4,14 @@ import { expect } from 'vitest'
 
 /** Waits for the screen's moves (page transitions, pop-ups opening) to settle, so colours are read as they end. */
 async function settled(page: Page): Promise<void> {
+  // a screen that has just opened may still be asking for its data under the
+  // app's one loading indicator, which fades in and out over the screen
+  // (polled from here: the page's own timers may be paused by the test's clock)
+  for (let i = 0; i < 50; i++) {
+    const loading = await page.evaluate(() => [...document.querySelectorAll('.van-toast--loading')].some((el) => getComputedStyle(el).display !== 'none'))
+    if (!loading) break
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
   // the document's timeline, not the page's timers, which a test may have paused
   await page.evaluate(() =>
     Promise.all(
