@@ -4,7 +4,6 @@ import { installWebPlatform } from '@/platform/web'
 import { installTapGuard, mirrorBrowserBack } from '@/platform/navigation'
 import { runsNatively } from '@/platform/shell'
 import { releaseHeldTaps } from '@/platform/heldTaps'
-import { startWithRetries } from '@/platform/startFailure'
 import { launch } from './launch'
 
 function start(): void {
@@ -17,12 +16,14 @@ function start(): void {
 }
 
 if (runsNatively()) {
-  // fetched only in the phone app, so the web build's first paint does not carry it;
-  // a phone whose facilities cannot start says so and tries again
-  startWithRetries({
-    attempt: () => import('@/platform/native').then(({ installNativePlatform }) => installNativePlatform()),
-    started: start,
-  })
+  // fetched only in the phone app, so the web build's first paint does not carry it
+  // (the files are on the phone); a phone whose facilities cannot start says so and tries again
+  void import('@/platform/startFailure').then(({ startWithRetries }) =>
+    startWithRetries({
+      attempt: () => import('@/platform/native').then(({ installNativePlatform }) => installNativePlatform()),
+      started: start,
+    }),
+  )
 } else {
   installWebPlatform()
   mirrorBrowserBack()

@@ -1,5 +1,4 @@
 import type { UiFacility } from './index'
-import { mendKitMarkup } from './kitMarkup'
 
 type ToastModule = typeof import('./toast')
 
@@ -12,14 +11,19 @@ export function webUi(): UiFacility {
   let loadingShown = false
   let module: Promise<ToastModule> | undefined
   let queue: Promise<unknown> = Promise.resolve()
-  const load = () => (module ??= import('./toast'))
+  // the kit's markup is mended from the moment the toast code is there (before any
+  // toast shows), over everything drawn until then and all that comes later
+  const load = () =>
+    (module ??= import('./toast').then((toast) => {
+      toast.mendKitMarkup(document.body)
+      return toast
+    }))
   const run = (fn: (t: ToastModule) => void) => {
     queue = queue.then(load).then(fn, () => {})
   }
   if (typeof window !== 'undefined') {
     // after the frame that follows the load: the page's first paint never waits for it
     window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => void load(), 0)), { once: true })
-    mendKitMarkup(document.body)
   }
 
   return {
@@ -46,6 +50,7 @@ export function webUi(): UiFacility {
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       // Dialogs are fetched on first use: the login screen needs none.
+      void load()
       const { showConfirmDialog, showDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
       return open({
