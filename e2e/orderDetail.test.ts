@@ -36,6 +36,8 @@ const detail = (page: Page) => page.locator(`.page[data-route="${DETAIL}"]`)
 async function swipeKnob(page: Page, share: number): Promise<void> {
   await inputFree(page)
   const knob = detail(page).locator('.swipe__knob')
+  // a knob that was let go short of the mark slides back: take hold of it where it comes to rest
+  await expect.poll(() => knob.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)).toBe(0)
   const box = (await knob.boundingBox())!
   const travel = (390 * 518) / 750
   const x = box.x + box.width / 2
