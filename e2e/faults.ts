@@ -1,5 +1,6 @@
-import type { Page, Route } from 'playwright-core'
-import { expect } from 'vitest'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { startApp, type AppUnderTest } from './harness'
 
 /**
  * The faults a request meets on a bad network, injected on the one request an
@@ -90,4 +91,24 @@ export async function settleFault(page: Page, fault: Fault, injected: Injected, 
 export async function nothingBusy(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
   await expect.poll(() => page.locator('.van-pull-refresh__head .van-loading').filter({ visible: true }).count()).toBe(0)
+}
+
+/**
+ * One service, and one phone made ready by `open`, for a whole file of rows,
+ * so that a row costs a click and not a browser. `take` receives them before
+ * the first row; the phone and the service close after the last.
+ */
+export function onePhonePerFile<T extends { context: BrowserContext }>(open: (app: AppUnderTest) => Promise<T>, take: (shared: T & { app: AppUnderTest }) => void): void {
+  let app: AppUnderTest | undefined
+  let context: BrowserContext | undefined
+  beforeAll(async () => {
+    app = await startApp()
+    const ready = await open(app)
+    context = ready.context
+    take({ ...ready, app })
+  })
+  afterAll(async () => {
+    await context?.close()
+    await app?.close()
+  })
 }

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { DEMO_CODE, riderOnMine, startApp, toScreen, touchSwipe, visible, type AppUnderTest } from './harness'
-import { FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO_CODE, riderOnMine, toScreen, touchSwipe, visible, type AppUnderTest } from './harness'
+import { onePhonePerFile, FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
 
 // The fault table, the card screens: adding a card (its code request, then the
 // add) and deleting one, against every fault. The rider is told, the screen
@@ -13,17 +13,9 @@ import { FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
 const MANAGE = '/pages/bank/bankManage'
 
 let app: AppUnderTest
-let context: BrowserContext
 let page: Page
 let mine: Locator
-beforeAll(async () => {
-  app = await startApp()
-  ;({ context, page, mine } = await riderOnMine(app, '13800000002'))
-})
-afterAll(async () => {
-  await context?.close()
-  await app?.close()
-})
+onePhonePerFile((started) => riderOnMine(started, '13800000002'), (shared) => ({ app, page, mine } = shared))
 
 /** A card of the rider's, as the add would leave it. */
 function cardFor(n: number): number {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { homeScreen, riderAtHome, startApp, swipeKnob, type AppUnderTest } from './harness'
-import { FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { homeScreen, riderAtHome, swipeKnob, type AppUnderTest } from './harness'
+import { onePhonePerFile, FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
 
 // The fault table, the hall's cards: one take-away order grabbed by its card's
 // knob, picked up by the card's "确认取货" and delivered by its "确认送达",
@@ -12,16 +12,8 @@ import { FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
 const SYSTEM_ERROR = '系统错误 请重试~'
 
 let app: AppUnderTest
-let context: BrowserContext
 let page: Page
-beforeAll(async () => {
-  app = await startApp()
-  ;({ context, page } = await riderAtHome(app, { orderView: true }))
-})
-afterAll(async () => {
-  await context?.close()
-  await app?.close()
-})
+onePhonePerFile((started) => riderAtHome(started, { orderView: true }), (shared) => ({ app, page } = shared))
 
 const home = () => homeScreen(page)
 const pill = (name: string) => home().locator('.box__pill').filter({ hasText: name })

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { homeScreen, inputFree, riderAtHome, screenOf, startApp, toScreen, type AppUnderTest } from './harness'
-import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
+import { homeScreen, inputFree, riderAtHome, screenOf, toScreen } from './harness'
+import { onePhonePerFile, FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
 
 // The fault table, lists: a pull-down on the hall whose counts fail, and on
 // the order centre whose page fails. The rider is told, the pull-down
@@ -9,17 +9,9 @@ import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from
 
 const CENTRE = '/pages/Order/index'
 
-let app: AppUnderTest
 let context: BrowserContext
 let page: Page
-beforeAll(async () => {
-  app = await startApp()
-  ;({ context, page } = await riderAtHome(app, { orderView: true }))
-})
-afterAll(async () => {
-  await context?.close()
-  await app?.close()
-})
+onePhonePerFile((started) => riderAtHome(started, { orderView: true }), (shared) => ({ context, page } = shared))
 
 /** A finger pulling the list down from its top, as the pull-to-refresh expects, once the last pull's head has gone back. */
 async function pullDown(list: Locator): Promise<void> {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { HOME, homeScreen, inputFree, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
-import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault, type Injected } from './faults'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { HOME, homeScreen, inputFree, riderAtHome, screenOf, topRoute, type AppUnderTest } from './harness'
+import { onePhonePerFile, FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault, type Injected } from './faults'
 
 // The fault table, order actions on the order detail: a grab by the swipe
 // knob, then the pick-up of the same order, each against one fault on the one
@@ -13,16 +13,8 @@ const DETAIL = '/pages/Order/orderDetail'
 const SYSTEM_ERROR = '系统错误 请重试~'
 
 let app: AppUnderTest
-let context: BrowserContext
 let page: Page
-beforeAll(async () => {
-  app = await startApp()
-  ;({ context, page } = await riderAtHome(app, { orderView: true }))
-})
-afterAll(async () => {
-  await context?.close()
-  await app?.close()
-})
+onePhonePerFile((started) => riderAtHome(started, { orderView: true }), (shared) => ({ app, page } = shared))
 
 const detail = () => screenOf(page, DETAIL)
 const order = (id: number) => app.sql<{ status: number; rider: number | null }>('SELECT status, rider_id AS rider FROM orders WHERE id = ?', id)[0]

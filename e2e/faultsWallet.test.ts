@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { MINE, riderOnMine, startApp, toScreen, topRoute, visible, type AppUnderTest } from './harness'
-import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { MINE, riderOnMine, toScreen, topRoute, visible, type AppUnderTest } from './harness'
+import { onePhonePerFile, FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
 
 // The fault table, money and account actions: each row is one action against
 // one fault on the one request it sends. The rider is told, every busy mark
@@ -10,17 +10,9 @@ import { FAULTS, inject, messageOf, nothingBusy, visibleToast, type Fault } from
 const WITHDRAW = '/pages/withdraw/withdraw'
 
 let app: AppUnderTest
-let context: BrowserContext
 let page: Page
 let mine: Locator
-beforeAll(async () => {
-  app = await startApp()
-  ;({ context, page, mine } = await riderOnMine(app))
-})
-afterAll(async () => {
-  await context?.close()
-  await app?.close()
-})
+onePhonePerFile((started) => riderOnMine(started), (shared) => ({ app, page, mine } = shared))
 
 const one = (query: string) => Object.values(app.sql<Record<string, number>>(query)[0])[0]
 const sent = (part: string) => {
