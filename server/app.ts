@@ -38,6 +38,7 @@ import { stationRoutes } from './station/stations.ts'
 import { fieldText } from './lib/fieldText.ts'
 import { ADDRESS_LIMITS, type AddressLimits } from './lib/addressLimits.ts'
 import { startCancellationSweep } from './model/cancellation.ts'
+import { requestOnce } from './lib/requestOnce.ts'
 
 const NOT_FOUND_PAGE =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>页面不存在</title><h1>页面不存在</h1><p><a href="/">返回首页</a></p></html>'
@@ -229,13 +230,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(async (api) => {
     // Every call needs a live session unless its route says otherwise.
+    const once = requestOnce(db)
+    api.addHook('preClose', async () => once.stop())
     api.addHook('onRequest', async (req, reply) => {
       if (req.routeOptions.config.public) return
+      // a request sent again is answered as the first was, even if that one ended the session
+      const kept = once.replay(req)
+      if (kept !== null) return reply.type('application/json; charset=utf-8').send(kept)
       req.user = userForToken(db, req.headers.authorization)
       if (!req.user) return reply.send(refusal(Code.sessionExpired, SESSION_EXPIRED_MSG))
       const refused = audienceRefusal(req.routeOptions.url, req.user)
       if (refused) return reply.send(refused)
     })
+    once.install(api)
     userRoutes(api, ctx)
     utilRoutes(api, ctx)
     orderRoutes(api, ctx)

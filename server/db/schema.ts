@@ -385,6 +385,29 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX users_cancel_requested ON users(cancel_requested_at)
     WHERE cancel_requested_at IS NOT NULL AND cancelled_at IS NULL;
   `,
+  // The replies to requests the app named (request ids), per session (the
+  // token's hash): one sent again (by the network, a reload, a second tap or
+  // tab) is answered from here and done once, even once the request itself
+  // ended the session (a cancellation). A row without its reply is one still
+  // being answered by the process that owns it.
+  `
+  CREATE TABLE request_replies (
+    session     TEXT NOT NULL,
+    request_id  TEXT NOT NULL,
+    user_id     INTEGER NOT NULL,
+    route       TEXT NOT NULL,
+    reply       TEXT,
+    owner       TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (session, request_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX request_replies_created ON request_replies(created_at);
+  CREATE INDEX request_replies_user ON request_replies(user_id);
+  CREATE TABLE live_processes (
+    owner    TEXT PRIMARY KEY,
+    seen_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -56,6 +56,11 @@ describe('withdrawal', () => {
     // the records name the request, so an app that lost the reply can tell it was made
     const records = (await call(s.app, 'POST', 'horseman/cash/list', rider2, { date: month(), status: 0, pageNum: 1, pageSize: 10, phone: '13800000002' })).data.record
     expect(records.filter((r: { requestId?: string }) => r.requestId === body.requestId)).toHaveLength(1)
+    // and by its name alone, whatever month the phone's calendar shows
+    const byName = (await call(s.app, 'POST', 'horseman/cash/list', rider2, { date: '1999-01', requestId: body.requestId, status: 0, pageNum: 1, pageSize: 10, phone: '13800000002' })).data
+    expect(byName.record.map((r: { requestId?: string }) => r.requestId)).toEqual([body.requestId])
+    const none = (await call(s.app, 'POST', 'horseman/cash/list', rider2, { requestId: 'never-sent-0000', status: 0, pageNum: 1, pageSize: 10, phone: '13800000002' })).data
+    expect(none.record).toEqual([])
   })
 
   it('takes only the rider\'s own card, named by its id', async () => {

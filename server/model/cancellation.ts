@@ -33,7 +33,7 @@ export function finalizeCancellations({ db, uploadDir }: Pick<AppContext, 'db' |
                                   id_card_front = '', id_card_back = '', id_card_issue = '', work_status = 0
                                 WHERE id = ? AND cancelled_at IS NULL AND cancel_requested_at <= ?`).run(at, u.id, graceStart)
       if (ended.changes === 0) continue
-      for (const table of ['tokens', 'devices', 'rider_positions', 'identity_photos', 'demo_identities']) {
+      for (const table of ['tokens', 'devices', 'rider_positions', 'identity_photos', 'demo_identities', 'request_replies']) {
         db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(u.id)
       }
       db.prepare(`UPDATE bank_cards SET card_num = '****' || substr(card_num, -4), holder_name = '', bank_phone = '',

@@ -3,6 +3,7 @@ import { ui } from '@/platform/ui'
 import { reportLocation } from './api/order'
 import { localStore } from './localStore'
 import { getUserInfo } from './session'
+import { monotonicNow } from '@/platform/clock'
 
 export const REPORT_EVERY_MS = 30000
 
@@ -27,7 +28,7 @@ async function report(given?: Position): Promise<void> {
   const user = getUserInfo()
   // Nothing is sent without a session; the reporter ends with it.
   if (!user?.token || !user.phone) return stop()
-  lastReport = Date.now()
+  lastReport = monotonicNow()
   let position = given
   if (!position) {
     try {
@@ -52,7 +53,7 @@ function schedule(): void {
 
 /** With the phone locked the page's timer sleeps: a background position stands in for an overdue beat. */
 function fromBackground(position: Position): void {
-  if (!running || Date.now() - lastReport < REPORT_EVERY_MS) return
+  if (!running || monotonicNow() - lastReport < REPORT_EVERY_MS) return
   clearTimeout(timer)
   void report(position)
 }
