@@ -26,6 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   stopLocationReporter()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('the location reporter', () => {
@@ -100,7 +101,9 @@ describe('from the background', () => {
     watch.onPosition({ latitude: 30.28, longitude: 120.16 })
     await flush(10)
     expect(reports()).toHaveLength(1) // the last report is not yet 30 s old
-    vi.setSystemTime(Date.now() + REPORT_EVERY_MS)
+    // time goes on while the page's timers sleep
+    const asleep = performance.now()
+    vi.spyOn(performance, 'now').mockReturnValue(asleep + REPORT_EVERY_MS)
     watch.onPosition({ latitude: 30.29, longitude: 120.17 })
     await flush(10)
     expect(reports()).toHaveLength(2)
@@ -108,7 +111,7 @@ describe('from the background', () => {
 
     // the last order delivered: the next report hears of none held
     held = 0
-    vi.setSystemTime(Date.now() + REPORT_EVERY_MS)
+    vi.spyOn(performance, 'now').mockReturnValue(asleep + 2 * REPORT_EVERY_MS)
     watch.onPosition({ latitude: 30.3, longitude: 120.18 })
     await flush(10)
     expect(isLocationReporterRunning()).toBe(false)
