@@ -95,6 +95,23 @@ function textOf(value: unknown): string {
   return String(value)
 }
 
+/**
+ * After an outcome that leaves it unknown whether the service acted, sends
+ * the same named request again, quietly: the service answers it from its
+ * record of the first (or does it now, as the rider asked). A refusal is
+ * shown as any other; no answer again leaves it unknown, which the rider has
+ * been told of already.
+ */
+export async function askAgain<T>(res: Outcome<T>, again: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  if (!isUnknown(res)) return res
+  const answer = await again()
+  if (answer.ok) return answer
+  if (answer.lost || isExpired(answer.body)) return res
+  const verdict = judge(answer.body)
+  if (!verdict.ok && verdict.toast) utils.toast(verdict.toast)
+  return answer
+}
+
 /** Appends the parameters as a query string, names and values percent-encoded. */
 export function withQuery(url: string, data: unknown): string {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return url

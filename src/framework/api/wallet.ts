@@ -69,7 +69,8 @@ const { userinfo, bank, withdraw } = APIPath
 export const realNameRecordOf = (phone: string) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone, purpose: 'realName' } })
 export const moneyInfo = (phone: string) => httpClient.get<MoneyInfo>({ url: userinfo.moneyInfo + seg(phone) })
 export const identityOCR = (phone: string) => httpClient.get<CardReading>({ url: userinfo.identityOCR + seg(phone) })
-export const realNameAuthentication = (data: Record<string, string>) => httpClient.post<unknown>({ url: userinfo.realNameAuthentication, data, acting: true })
+export const realNameAuthentication = (data: Record<string, string>, call: { quiet?: boolean } = {}) =>
+  httpClient.post<unknown>({ url: userinfo.realNameAuthentication, data, acting: true, ...call })
 /** Where the rider's real-name review stands: `status` 0 passed, 3 under review, 4 refused, 5 never submitted. */
 export const realNameAuthenticationStatus = (phone: string, options: { noLoading?: boolean } = {}) =>
   httpClient.post<{ status?: number; desc?: string }>({ url: userinfo.realNameAuthenticationStatus + seg(phone), ...options })
