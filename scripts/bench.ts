@@ -36,8 +36,9 @@ const WARM_SECONDS = 5
 const HALL_SIZES = [1_000, 10_000, 100_000]
 // a city's riders: the load is sent as each in turn, and each holds a push stream in the figures at scale
 const RIDERS = 10_000
-const SEARCH_RATE = 20
-const SEARCH_SECONDS = 3
+// slow enough that a search that reads the whole hall (a fifth of a second) does not queue behind the one before
+const SEARCH_RATE = 4
+const SEARCH_SECONDS = 5
 const SEARCHES_PER_SECOND = 5
 const dist = resolve('dist')
 
@@ -308,7 +309,8 @@ async function scaleFigures() {
     try {
       console.log(`  one request at a time (${SEARCH_RATE}/s for ${SEARCH_SECONDS} s each, nothing else running), median and p99:`)
       const page = hallRequests()[2]!
-      await hallLoad(quiet, riders, [page, searchRequest('面馆'), searchRequest('Q100')], RATE / 4, WARM_SECONDS)
+      await hallLoad(quiet, riders, hallRequests(), RATE / 4, WARM_SECONDS)
+      await hallLoad(quiet, riders, [searchRequest('面馆'), searchRequest('Q100')], SEARCH_RATE, SEARCH_SECONDS)
       for (const [what, request] of [
         ['a page of the order view', page], ['search "面馆" (a shop name)', searchRequest('面馆')],
         ['search "绿茶餐厅" (a shop name)', searchRequest('绿茶餐厅')], ['search "Q1005" (an order number\'s start)', searchRequest('Q1005')],
