@@ -393,7 +393,7 @@ export const MIGRATIONS: string[] = [
   // through a narrow index of theirs, looked up by id, so that a text many
   // orders hold reads no order whole but the page's.
   `
-  CREATE INDEX orders_waiting_keys ON orders(role_id, id, grab_order_way, create_order_time, extent_arrive_time, merchant_id)
+  CREATE INDEX orders_waiting_keys ON orders(role_id, id, grab_order_way, create_order_time, extent_arrive_time, merchant_id, status, rider_id)
     WHERE status = 1 AND rider_id IS NULL;
 
   CREATE VIRTUAL TABLE waiting_text USING fts5(shop, from_addr, order_num, tokenize = 'trigram');
