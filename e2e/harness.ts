@@ -14,6 +14,7 @@ import { nowText } from '../server/lib/time'
 
 export const DEMO_CODE = '246810'
 export const NEAR = { latitude: 30.2741, longitude: 120.1551 }
+export const PHONE_TIME_ZONE = 'Asia/Shanghai'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -60,6 +61,8 @@ export async function phoneSized(browser: Browser, baseUrl: string, permissions:
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // riders' phones keep China's time, whatever the zone of the machine running the tests
+    timezoneId: PHONE_TIME_ZONE,
     geolocation: NEAR,
     permissions,
     baseURL: baseUrl,

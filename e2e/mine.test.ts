@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { inputFree, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { formatDate } from '../server/lib/time'
 import { expectAccessible } from './axe'
 
 // 13800000001 on a fresh database (server/db/seed.ts, server/db/seedMine.ts): take-away
@@ -19,7 +20,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const today = () => new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10)
+const today = () => formatDate(new Date())
 const one = (query: string, ...params: unknown[]) => Object.values(app.sql<Record<string, number>>(query, ...params)[0])[0]
 
 async function toTab(page: Page, label: string, route: string): Promise<Locator> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { homeScreen, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { formatDate, wallClock, zonedDate } from '../server/lib/time'
 import { expectAccessible } from './axe'
 
 const HOME = '/pagesStationmaster/pages/index/index'
@@ -17,11 +18,9 @@ afterAll(async () => {
   await app?.close()
 })
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 const daysAgo = (n: number) => {
-  const d = new Date()
-  return day(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n))
+  const now = wallClock(new Date())
+  return formatDate(zonedDate(now.year, now.month, now.day - n))
 }
 const top = () => topRoute(page).then((path) => screenOf(page, path ?? ''))
 const visibleTexts = async (selector: string) => (await top()).locator(selector).allInnerTexts()
@@ -134,9 +133,9 @@ describe('a station master', () => {
     const history = screenOf(page, '/pagesStationmaster/pages/our/history/index')
     await expect.poll(() => history.locator('.done').count()).toBe(10)
     await expectAccessible(page, 'the station history')
-    const now = new Date()
-    const target = new Date(now.getFullYear(), now.getMonth() - 2, 1)
-    const month = `${target.getFullYear()}-${pad(target.getMonth() + 1)}`
+    const now = wallClock(new Date())
+    const month = formatDate(zonedDate(now.year, now.month - 2, 1)).slice(0, 7)
+    const [targetYear, targetMonth] = month.split('-')
     const [{ n }] = app.sql<{ n: number }>(
       `SELECT COUNT(*) AS n FROM station_parcels p JOIN stations s ON s.id = p.station_id
         WHERE s.master_user_id = 6 AND p.status = 2 AND substr(p.complete_time, 1, 7) = ?`, month,
@@ -145,8 +144,8 @@ describe('a station master', () => {
     await history.getByText('请选择时间').click()
     const panel = page.locator('.van-popup--bottom').filter({ hasText: '确认' })
     await expectAccessible(page, 'the month picker')
-    await panel.locator('.van-picker-column').nth(0).getByText(`${target.getFullYear()}年`, { exact: true }).click()
-    await panel.locator('.van-picker-column').nth(1).getByText(`${pad(target.getMonth() + 1)}月`, { exact: true }).click()
+    await panel.locator('.van-picker-column').nth(0).getByText(`${targetYear}年`, { exact: true }).click()
+    await panel.locator('.van-picker-column').nth(1).getByText(`${targetMonth}月`, { exact: true }).click()
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/station/orderList'))
     await panel.getByText('确认').click()
     expect((await asked).postDataJSON()).toMatchObject({ status: 2, month, pageNum: 1 })

@@ -5,6 +5,7 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
@@ -39,6 +40,9 @@ import { fieldText } from './lib/fieldText.ts'
 import { ADDRESS_LIMITS, type AddressLimits } from './lib/addressLimits.ts'
 import { startCancellationSweep } from './model/cancellation.ts'
 import { requestOnce } from './lib/requestOnce.ts'
+import { DEFAULT_TIME_ZONE, useTimeZone } from './lib/time.ts'
+import { healthRoutes } from './health.ts'
+import type { LogLevel, TrustProxy } from './settings.ts'
 
 const NOT_FOUND_PAGE =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>页面不存在</title><h1>页面不存在</h1><p><a href="/">返回首页</a></p></html>'
@@ -79,6 +83,12 @@ export interface ServerOptions {
   headersTimeoutSeconds?: number
   /** The push service the message streams listen on; a new one when absent (tests hand in theirs to send through it). */
   push?: PushHub
+  /** The zone the service's times are written and compared in, whatever the host's; China's when absent. */
+  timeZone?: string
+  /** The proxies in front whose forwarded client address is believed (Fastify's `trustProxy`); none when absent. */
+  trustProxy?: TrustProxy
+  /** The least level the log keeps when `logger` is on; info when absent. */
+  logLevel?: LogLevel
 }
 
 export const REQUEST_TIMEOUT_SECONDS = 30
@@ -145,7 +155,13 @@ function describeError(err: FastifyError): { code: number; msg: string } {
   return { code: Code.serverFault, msg: '服务器异常，请稍后重试' }
 }
 
+/** Whether an error only tells that the client closed its connection before the reply. */
+function clientGone(err: FastifyError, raw: IncomingMessage): boolean {
+  return err.code === 'ERR_STREAM_PREMATURE_CLOSE' || err.code === 'ECONNRESET' || /^premature close$/i.test(err.message) || raw.socket?.destroyed === true
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  useTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE)
   const publicUrl = publicBase(opts.publicUrl)
   const db = await openDatabase(opts.dbPath)
   const uploadDir = resolve(opts.uploadDir ?? (opts.dbPath === ':memory:' ? join(tmpdir(), 'delivery-uploads') : join(dirname(opts.dbPath), 'uploads')))
@@ -166,7 +182,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     requestTimeout: requestMs,
     connectionTimeout: 2 * requestMs,
     http: { headersTimeout: headersMs, connectionsCheckingInterval: 1000 },
-    logger: opts.logger ? { serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logger: opts.logger ? { level: opts.logLevel ?? 'info', serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    // a hop count as Fastify reads one: the nearest N senders are our proxies
+    trustProxy: typeof opts.trustProxy === 'number' ? ((hops) => (_address: string, i: number) => i < hops)(opts.trustProxy) : (opts.trustProxy ?? false),
     bodyLimit: 1024 * 1024,
     // Input is checked by its shape: "0x10" is no number and true is no 1.
     ajv: { customOptions: { coerceTypes: false } },
@@ -197,6 +215,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // a client that went away is no fault of the service's, and hears no answer
+    if (clientGone(err, req.raw)) {
+      req.log.info({ reason: err.message }, 'the client closed the connection')
+      return reply.raw.destroy()
+    }
     const { code, msg } = describeError(err)
     if (code === Code.serverFault) req.log.error(err)
     return reply.status(200).send(refusal(code, msg))
@@ -264,6 +287,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/api/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
 
   amapRoutes(app)
+  healthRoutes(app, db)
   agreementRoutes(app, ctx.appOrigins)
 
   if (opts.staticDir) {

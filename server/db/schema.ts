@@ -408,6 +408,53 @@ export const MIGRATIONS: string[] = [
     seen_at  INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // The hall's text search (a shop's name or an order number, any part of it)
+  // reads a trigram index of what a rider may type of each waiting order: its
+  // merchant's name, its pick-up's name and its number. Only waiting orders
+  // are in it, and the triggers keep it so on every write, whoever makes it.
+  // The orders it finds are filtered, counted and put in the hall's order
+  // through a narrow index of theirs, looked up by id, so that a text many
+  // orders hold reads no order whole but the page's.
+  `
+  CREATE INDEX orders_waiting_keys ON orders(role_id, id, grab_order_way, create_order_time, extent_arrive_time, merchant_id, status, rider_id)
+    WHERE status = 1 AND rider_id IS NULL;
+
+  CREATE VIRTUAL TABLE waiting_text USING fts5(shop, from_addr, order_num, tokenize = 'trigram');
+
+  INSERT INTO waiting_text (rowid, shop, from_addr, order_num)
+    SELECT o.id, COALESCE(m.name, ''), o.from_addr, o.order_num
+      FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
+     WHERE o.status = 1 AND o.rider_id IS NULL;
+
+  CREATE TRIGGER waiting_text_insert AFTER INSERT ON orders
+    WHEN NEW.status = 1 AND NEW.rider_id IS NULL
+  BEGIN
+    INSERT INTO waiting_text (rowid, shop, from_addr, order_num)
+      VALUES (NEW.id, COALESCE((SELECT name FROM merchants WHERE id = NEW.merchant_id), ''), NEW.from_addr, NEW.order_num);
+  END;
+
+  CREATE TRIGGER waiting_text_delete AFTER DELETE ON orders
+    WHEN OLD.status = 1 AND OLD.rider_id IS NULL
+  BEGIN
+    DELETE FROM waiting_text WHERE rowid = OLD.id;
+  END;
+
+  CREATE TRIGGER waiting_text_update
+    AFTER UPDATE OF id, status, rider_id, merchant_id, from_addr, order_num ON orders
+    WHEN (OLD.status = 1 AND OLD.rider_id IS NULL) OR (NEW.status = 1 AND NEW.rider_id IS NULL)
+  BEGIN
+    DELETE FROM waiting_text WHERE OLD.status = 1 AND OLD.rider_id IS NULL AND rowid = OLD.id;
+    INSERT INTO waiting_text (rowid, shop, from_addr, order_num)
+      SELECT NEW.id, COALESCE((SELECT name FROM merchants WHERE id = NEW.merchant_id), ''), NEW.from_addr, NEW.order_num
+       WHERE NEW.status = 1 AND NEW.rider_id IS NULL;
+  END;
+
+  CREATE TRIGGER waiting_text_merchant AFTER UPDATE OF name ON merchants
+  BEGIN
+    UPDATE waiting_text SET shop = NEW.name
+     WHERE rowid IN (SELECT id FROM orders WHERE merchant_id = NEW.id AND status = 1 AND rider_id IS NULL);
+  END;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -1,5 +1,34 @@
+import { randomInt } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
+import { performance } from 'node:perf_hooks'
 import type { Db } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
+
+/**
+ * When the service closes, each phone is told to open its stream again after
+ * this long (on another process, behind a load balancer), give or take the
+ * spread, so that the phones do not all come back in the same moment.
+ */
+export const RECONNECT_MS = 1000
+export const RECONNECT_SPREAD_MS = 4000
+
+/** A fan-out to many streams gives other requests their turn this often (ms). */
+export const SLICE_MS = 4
+
+/**
+ * Runs `send` for each item, a slice of a few milliseconds at a time, letting
+ * the requests that came meanwhile run between slices. The first slice runs
+ * at once.
+ */
+export async function inSlices<T>(items: readonly T[], send: (item: T) => void, sliceMs = SLICE_MS): Promise<void> {
+  let i = 0
+  while (i < items.length) {
+    const until = performance.now() + sliceMs
+    do send(items[i++]!)
+    while (i < items.length && performance.now() < until)
+    if (i < items.length) await new Promise((next) => setImmediate(next))
+  }
+}
 
 export interface PushMessage {
   title: string
@@ -44,13 +73,13 @@ export class PushHub {
   }
 
   sendToUser(db: Db, userId: number, message: PushMessage): number {
-    const device = db.prepare("SELECT cid FROM devices WHERE user_id = ? AND cid <> ''").get(userId) as { cid: string } | undefined
+    const device = statement(db, "SELECT cid FROM devices WHERE user_id = ? AND cid <> ''").get(userId) as { cid: string } | undefined
     return device ? this.send(device.cid, message) : 0
   }
 
   close(): void {
     clearInterval(this.keepAlive)
-    for (const set of this.streams.values()) for (const res of set) res.end()
+    for (const set of this.streams.values()) for (const res of set) res.end(`retry: ${RECONNECT_MS + randomInt(RECONNECT_SPREAD_MS)}\n\n`)
     this.streams.clear()
   }
 }
