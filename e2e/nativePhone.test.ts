@@ -54,6 +54,24 @@ describe('the phone app on a stand-in phone', () => {
     await phone.close()
   })
 
+  it('on a web view older than structuredClone the rider logs in, and is still logged in after a restart', async () => {
+    const phone = await openNativePhone(app)
+    // Chromium before 98 has none
+    await phone.page.addInitScript(() => {
+      delete (window as { structuredClone?: unknown }).structuredClone
+    })
+    await loginWithPassword(phone.page, '13800000001')
+    await home(phone.page).locator('.box__pill').first().waitFor()
+    expect(await phone.page.evaluate(() => typeof structuredClone)).toBe('undefined')
+    expect(tokenOf(phone)).toMatch(/.{16,}/)
+    await phone.page.reload()
+    await home(phone.page).locator('.box__pill').first().waitFor()
+    expect(await topRoute(phone.page)).toBe(HOME)
+    expect(JSON.parse(phone.preferences.get('userInfo')!)).toMatchObject({ phone: '13800000001' })
+    expect(phone.unanswered).toEqual([])
+    await phone.close()
+  })
+
   it('a failing native start shows an error and retries; the token never reaches the web view\'s storage', async () => {
     let refusals = 1
     const phone = await openNativePhone(app, {
@@ -190,7 +208,7 @@ describe('the phone app on a stand-in phone', () => {
         }),
       { x: frame!.x + frame!.width / 2, y: frame!.y + frame!.height / 2 },
     )
-    expect(painted.map((p) => p.el)).toContain('HTML.native-scanning')
+    expect(painted.map((p) => p.el)).toContainEqual(expect.stringMatching(/^HTML\..*\bnative-scanning\b/))
     for (const p of painted) expect(p, p.el).toMatchObject({ background: 'rgba(0, 0, 0, 0)', image: 'none' })
     await page.screenshot({ path: 'test-results/native-scanner.png' }).catch(() => {})
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { channels } from '@/framework/utils/pushVideo'
-import config from '../../capacitor.config'
+import config, { MIN_WEB_VIEW, WEB_VIEW_NOTICE } from '../../capacitor.config'
 import { APP_VERSION, APP_VERSION_CODE } from './system'
 import { runsNatively } from './shell'
 
@@ -41,6 +41,18 @@ describe('the native shell', () => {
 
   it('wraps the web build as Quelvo', () => {
     expect(config).toMatchObject({ appId: 'com.quelvo.rider', appName: 'Quelvo', webDir: 'dist' })
+  })
+
+  it('sets the web view floor the build needs, and below it shows a page that asks for an update', () => {
+    // the build's syntax needs Chrome 80, its style sheets 88 (aspect-ratio, inset)
+    expect(config.android?.minWebViewVersion).toBe(MIN_WEB_VIEW)
+    expect(MIN_WEB_VIEW).toBeGreaterThanOrEqual(88)
+    expect(config.server?.errorPath).toBe(WEB_VIEW_NOTICE)
+    // the notice is served from the build: a file of the web app's own, readable without a script
+    const notice = file(`public/${WEB_VIEW_NOTICE}`)
+    expect(notice).toContain('请更新系统 WebView')
+    expect(notice).toContain('Android System WebView')
+    expect(notice).not.toMatch(/<script/i)
   })
 })
 
