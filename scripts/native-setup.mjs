@@ -86,6 +86,9 @@ const APP_ID = 'com.quelvo.rider'
 /** The status-bar icon of every notification the app shows, and its colour. */
 const NOTIFICATION_ICON = 'ic_stat_quelvo'
 const NOTIFICATION_COLOUR = '#FFE60F'
+/** The channel of a system push that names none: the general one ("临时播报"). */
+export const DEFAULT_CHANNEL = 'test'
+const BACKGROUND_SERVICE = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService'
 
 const read = (p) => readFileSync(p, 'utf8')
 function update(path, change) {
@@ -102,7 +105,14 @@ function android(root) {
   update(join(app, 'src/main/AndroidManifest.xml'), (s) => {
     const block = ANDROID_PERMISSIONS.map(([name, why]) => `    <!-- ${why} -->\n    <uses-permission android:name="${name}" />`).join('\n')
     return s
-      .replace(/ *<!-- Permissions -->[\s\S]*<\/manifest>/, `    <!-- Permissions -->\n${block}\n    <uses-feature android:name="android.hardware.camera" android:required="false" />\n</manifest>`)
+      // the manifest's own word overrides what a plugin's manifest says
+      .replace(/<manifest xmlns:android="([^"]+)">/, '<manifest xmlns:android="$1"\n    xmlns:tools="http://schemas.android.com/tools">')
+      .replace(
+        / *<!-- Permissions -->[\s\S]*<\/manifest>/,
+        `    <!-- Permissions -->\n${block}\n    <uses-feature android:name="android.hardware.camera" android:required="false" />\n` +
+          // the location plugins declare GPS required: phones without it (network positions only) are not to be filtered out
+          `    <uses-feature android:name="android.hardware.location.gps" android:required="false" tools:node="replace" />\n</manifest>`,
+      )
       // the session record stays on the phone: no cloud backup of the app's data
       .replace('android:allowBackup="true"', 'android:allowBackup="false"')
       // pushes the system posts itself (the app in the background) carry the app's icon, not a grey square
@@ -112,6 +122,22 @@ function android(root) {
           s.includes('default_notification_icon')
             ? all
             : `\n${indent}    <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/${NOTIFICATION_ICON}" />\n${indent}    <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_colour" />\n${indent}</application>`,
+      )
+      // a system push that names no channel goes on the general one, with its sound
+      .replace(
+        /\n( *)<\/application>/,
+        (all, indent) =>
+          s.includes('default_notification_channel_id')
+            ? all
+            : `\n${indent}    <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${DEFAULT_CHANNEL}" />\n${indent}</application>`,
+      )
+      // the background plugin declares its service open to every app: only ours starts it
+      .replace(
+        /\n( *)<\/application>/,
+        (all, indent) =>
+          s.includes(`"${BACKGROUND_SERVICE}"`)
+            ? all
+            : `\n${indent}    <service android:name="${BACKGROUND_SERVICE}" android:exported="false" tools:replace="android:exported" />\n${indent}</application>`,
       )
       .replace(/android:name="\.MainActivity"(?![\s\S]*screenOrientation)/, 'android:name=".MainActivity"\n            android:screenOrientation="portrait"')
   })
@@ -198,6 +224,41 @@ import com.getcapacitor.annotation.Permission;
 public class PhoneCallPlugin extends Plugin {}
 `,
   )
+  // A push registration on Android without Firebase's configuration built in
+  // (no google-services.json) would end the app: the app asks this one first.
+  // Firebase is reached by name, as the app itself does not link it.
+  writeFileSync(
+    join(java, 'PushSetupPlugin.java'),
+    `package ${APP_ID};
+
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.List;
+
+/** Whether the phone's push service is set up in this package: Firebase has its default app. */
+@CapacitorPlugin(name = "PushSetup")
+public class PushSetupPlugin extends Plugin {
+
+    @PluginMethod
+    public void check(PluginCall call) {
+        boolean ready;
+        try {
+            Class<?> firebase = Class.forName("com.google.firebase.FirebaseApp");
+            List<?> apps = (List<?>) firebase.getMethod("getApps", android.content.Context.class).invoke(null, getContext());
+            ready = apps != null && !apps.isEmpty();
+        } catch (Exception e) {
+            ready = false;
+        }
+        JSObject result = new JSObject();
+        result.put("ready", ready);
+        call.resolve(result);
+    }
+}
+`,
+  )
   writeFileSync(
     join(java, 'MainActivity.java'),
     `package ${APP_ID};
@@ -209,6 +270,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(PhoneCallPlugin.class);
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

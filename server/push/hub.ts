@@ -2,6 +2,8 @@ import type { ServerResponse } from 'node:http'
 import type { Db } from '../db/index.ts'
 
 export interface PushMessage {
+  /** one message's own id: a phone that gets it both by the stream and by a system push shows it once */
+  id: string
   title: string
   content: string
   payload: { content: string; url?: string; audio?: string; channel?: string } & Record<string, unknown>

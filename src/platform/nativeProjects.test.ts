@@ -63,11 +63,13 @@ describe('npm run build:native', () => {
     [{ VITE_HTTP_URL: 'https://service.example/api/' }, ['VITE_MAP_HOST', 'VITE_PRIVACY_HOST']],
     [{ VITE_HTTP_URL: 'https://service.example/api/', VITE_MAP_HOST: '/amap/', VITE_PRIVACY_HOST: '//service.example/' }, ['VITE_MAP_HOST', 'VITE_PRIVACY_HOST']],
     [{ VITE_HTTP_URL: 'service.example/api/', VITE_MAP_HOST: 'https://map.example/', VITE_PRIVACY_HOST: 'https://service.example/' }, ['VITE_HTTP_URL']],
+    // both systems refuse an app's cleartext traffic
+    [{ VITE_HTTP_URL: 'http://service.example/api/', VITE_MAP_HOST: 'https://map.example/', VITE_PRIVACY_HOST: 'http://service.example/' }, ['VITE_HTTP_URL', 'VITE_PRIVACY_HOST']],
   ])('with %o refuses before building, naming %o', (hosts, named) => {
     const env: Record<string, string> = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...hosts }
     const r = spawnSync(process.execPath, ['scripts/build-native.mjs'], { encoding: 'utf8', env })
     expect(r.status).toBe(1)
-    expect(r.stderr).toContain('The phone app needs full addresses')
+    expect(r.stderr).toContain('The phone app needs full https addresses')
     for (const name of HOSTS) expect(r.stderr.includes(`  ${name} (`), name).toBe(named.includes(name))
     // the example names all three
     expect(r.stderr).toMatch(/VITE_HTTP_URL=https:\/\/\S+ VITE_MAP_HOST=https:\/\/\S+ VITE_PRIVACY_HOST=https:\/\/\S+ npm run build:native/)
@@ -100,6 +102,19 @@ describe('the native projects', () => {
     expect(file(`${android}/java/com/quelvo/rider/PhoneCallPlugin.java`)).toContain('Manifest.permission.CALL_PHONE')
     expect(file(`${android}/java/com/quelvo/rider/MainActivity.java`)).toContain('registerPlugin(PhoneCallPlugin.class)')
     expect(manifest).toContain('android:allowBackup="false"')
+  })
+
+  it('on Android: GPS not required, the background service closed to other apps, a default channel for pushes that name none', () => {
+    const manifest = file(`${android}/AndroidManifest.xml`)
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"')
+    // the plugins' manifests say GPS is required; ours replaces that
+    expect(manifest).toMatch(/<uses-feature android:name="android\.hardware\.location\.gps" android:required="false" tools:node="replace" \/>/)
+    expect(manifest).toMatch(/<service android:name="com\.equimaps\.capacitor_background_geolocation\.BackgroundGeolocationService" android:exported="false" tools:replace="android:exported" \/>/)
+    const channel = /default_notification_channel_id" android:value="([^"]+)"/.exec(manifest)?.[1]
+    expect(channels.map((c) => c.id)).toContain(channel)
+    // a registration without Firebase set up would end the app: the app's own plugin is asked first
+    expect(file(`${android}/java/com/quelvo/rider/PushSetupPlugin.java`)).toContain('@CapacitorPlugin(name = "PushSetup")')
+    expect(file(`${android}/java/com/quelvo/rider/MainActivity.java`)).toContain('registerPlugin(PushSetupPlugin.class)')
   })
 
   it('tell an iPhone user in our words why the camera, the album and the position are needed', () => {
