@@ -40,16 +40,35 @@ export const ANDROID_PERMISSIONS = [
 export const IOS_REASONS = {
   NSCameraUsageDescription: 'Quelvo 需要使用相机，用于扫描订单和中转站的条码，以及拍摄取货、送达和身份证照片',
   NSPhotoLibraryUsageDescription: 'Quelvo 需要访问相册，用于选择身份证照片上传实名认证',
-  NSPhotoLibraryAddUsageDescription: 'Quelvo 不会向您的相册写入照片，只读取您选择的图片',
   NSLocationWhenInUseUsageDescription: 'Quelvo 需要获取您的位置，用于显示订单与您的距离，并在配送途中上报位置',
   NSLocationAlwaysAndWhenInUseUsageDescription: 'Quelvo 在您持有订单期间（包括锁屏时）上报配送位置，方便站点了解配送进度；送达最后一单后停止',
 }
 
+/** Keys of the Info.plist that the app has no use for: it never saves to the photo library. */
+const IOS_UNUSED_KEYS = ['NSPhotoLibraryAddUsageDescription']
+
+/**
+ * What the app collects, each linked to the rider and for the app's own
+ * functioning: the position, the phone number, the real name, the photos of
+ * pick-ups, deliveries and the identity card, the bank cards of withdrawals,
+ * the identity-card number (none of Apple's named kinds), the user id and the
+ * push token (an identifier of the device).
+ */
+export const IOS_COLLECTED = [
+  'NSPrivacyCollectedDataTypePreciseLocation',
+  'NSPrivacyCollectedDataTypePhoneNumber',
+  'NSPrivacyCollectedDataTypeName',
+  'NSPrivacyCollectedDataTypePhotosorVideos',
+  'NSPrivacyCollectedDataTypePaymentInfo',
+  'NSPrivacyCollectedDataTypeOtherDataTypes',
+  'NSPrivacyCollectedDataTypeUserID',
+  'NSPrivacyCollectedDataTypeDeviceID',
+]
+
 /**
  * What iOS must be told the app and its plugins use ("required reason" APIs)
- * and what it collects: the preferences and the secure store keep their own
- * values in UserDefaults (CA92.1), the device plugin reads the free disk space
- * among the device's details (85F4.1).
+ * and what it collects: the preferences keep their values in UserDefaults
+ * (CA92.1). No other such API is used (the device plugin reads no disk space).
  */
 export const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
@@ -61,16 +80,12 @@ export const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
 \t<array/>
 \t<key>NSPrivacyAccessedAPITypes</key>
 \t<array>
-${[
-  ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
-  ['NSPrivacyAccessedAPICategoryDiskSpace', '85F4.1'],
-]
+${[['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1']]
   .map(([type, reason]) => `\t\t<dict>\n\t\t\t<key>NSPrivacyAccessedAPIType</key>\n\t\t\t<string>${type}</string>\n\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>\n\t\t\t<array>\n\t\t\t\t<string>${reason}</string>\n\t\t\t</array>\n\t\t</dict>\n`)
   .join('')}\t</array>
 \t<key>NSPrivacyCollectedDataTypes</key>
 \t<array>
-${['NSPrivacyCollectedDataTypePreciseLocation', 'NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypeName', 'NSPrivacyCollectedDataTypePhotosorVideos']
-  .map(
+${IOS_COLLECTED.map(
     (type) =>
       `\t\t<dict>\n\t\t\t<key>NSPrivacyCollectedDataType</key>\n\t\t\t<string>${type}</string>\n\t\t\t<key>NSPrivacyCollectedDataTypeLinked</key>\n\t\t\t<true/>\n\t\t\t<key>NSPrivacyCollectedDataTypeTracking</key>\n\t\t\t<false/>\n\t\t\t<key>NSPrivacyCollectedDataTypePurposes</key>\n\t\t\t<array>\n\t\t\t\t<string>NSPrivacyCollectedDataTypePurposeAppFunctionality</string>\n\t\t\t</array>\n\t\t</dict>\n`,
   )
@@ -301,8 +316,10 @@ function ios(root) {
     x = plistKey(x, 'CFBundleDevelopmentRegion', '<string>zh_CN</string>')
     x = plistKey(x, 'CFBundleDisplayName', '<string>Quelvo</string>')
     x = plistKey(x, 'UISupportedInterfaceOrientations', '<array>\n\t\t<string>UIInterfaceOrientationPortrait</string>\n\t</array>')
-    // the position reports go on with the phone locked while the rider holds orders
-    x = plistKey(x, 'UIBackgroundModes', '<array>\n\t\t<string>location</string>\n\t</array>')
+    // the position reports go on with the phone locked while the rider holds orders, and the
+    // spoken alerts keep speaking then: iOS silences an app's speech in the background without audio
+    x = plistKey(x, 'UIBackgroundModes', '<array>\n\t\t<string>location</string>\n\t\t<string>audio</string>\n\t</array>')
+    for (const key of IOS_UNUSED_KEYS) x = x.replace(new RegExp(`\\s*<key>${key}</key>\\s*<string>[^<]*</string>`), '')
     return x
   })
   writeFileSync(

@@ -124,6 +124,8 @@ describe('the native projects', () => {
     }
     expect(plist(info, 'NSCameraUsageDescription')).toContain('扫描')
     expect(file(`${ios}/App/App.entitlements`)).toMatch(/<key>aps-environment<\/key>/)
+    // the app never saves to the photo library
+    expect(info).not.toContain('NSPhotoLibraryAddUsageDescription')
   })
 
   it('ship the five channel sounds as short, audible tones in both projects', () => {
@@ -157,7 +159,8 @@ describe('the native projects', () => {
     expect(config.android?.useLegacyBridge).toBe(true)
     const resources = file(`${android}/res/values/notification.xml`)
     expect(resources).toContain('<string name="capacitor_background_geolocation_notification_icon">drawable/ic_stat_quelvo</string>')
-    expect(file(`${ios}/App/Info.plist`)).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/)
+    // and the spoken alerts speak on with the screen locked
+    expect(file(`${ios}/App/Info.plist`)).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>\s*<string>audio<\/string>/)
     expect(file(`${ios}/Podfile`)).toContain("pod 'CapacitorCommunityBackgroundGeolocation'")
   })
 
@@ -171,7 +174,13 @@ describe('the native projects', () => {
   it('hold an iOS privacy manifest with the reasons the plugins need, bundled with the app', () => {
     const manifest = file(`${ios}/App/PrivacyInfo.xcprivacy`)
     expect(manifest).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1/)
-    expect(manifest).toMatch(/NSPrivacyAccessedAPICategoryDiskSpace<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>85F4\.1/)
+    // no reason for an API the app does not use
+    expect([...manifest.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)/g)].map((m) => m[1])).toEqual(['NSPrivacyAccessedAPICategoryUserDefaults'])
+    // what it collects: bank cards, the identity number, the user id and the push token among them
+    const collected = [...manifest.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>([^<]+)/g)].map((m) => m[1])
+    for (const kind of ['PreciseLocation', 'PhoneNumber', 'Name', 'PhotosorVideos', 'PaymentInfo', 'OtherDataTypes', 'UserID', 'DeviceID']) {
+      expect(collected).toContain(`NSPrivacyCollectedDataType${kind}`)
+    }
     expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
     const resources = /\/\* Resources \*\/ = \{[^}]*files = \(([^)]*)\)/.exec(file(`${ios}/App.xcodeproj/project.pbxproj`))![1]!
     expect(resources).toContain('PrivacyInfo.xcprivacy in Resources')

@@ -204,6 +204,17 @@ describe('native push', () => {
     expect(ph.vibrations).toEqual([{ duration: 500 }])
   })
 
+  it('on iOS names the sound of the channel a message names, or the general one, as iOS plays none otherwise', () => {
+    const ph = plugins()
+    const push = nativePush({ ...settings(true).s, channelSounds: channels }, ph.p)
+    for (const channel of ['test3', undefined, 'nosuch']) push.notify('Quelvo', '订单即将超时', { content: '订单即将超时', channel })
+    expect((ph.posted as { sound?: string; channelId?: string }[]).map((n) => [n.sound, n.channelId])).toEqual([
+      ['runout.wav', undefined],
+      ['pushsound.wav', undefined],
+      ['pushsound.wav', undefined],
+    ])
+  })
+
   it('posts a message on the channel it names, once that channel was made', () => {
     const ph = plugins()
     const push = nativePush(settings(true).s, ph.p)

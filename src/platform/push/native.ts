@@ -2,7 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Haptics, type HapticsPlugin } from '@capacitor/haptics'
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import { PushNotifications, type PushNotificationSchema, type PushNotificationsPlugin } from '@capacitor/push-notifications'
-import type { PushFacility, PushMessage } from './index'
+import type { ChannelSpec, PushFacility, PushMessage } from './index'
 
 export interface PushPlugins {
   push: Pick<PushNotificationsPlugin, 'register' | 'addListener'>
@@ -22,6 +22,11 @@ export interface PushSettings {
   pushService: boolean
   /** this installation's client id, the delivery service's own: its message stream is read by it */
   serviceClientId(): Promise<string>
+  /**
+   * iOS plays no sound for a notification the app posts unless it names one:
+   * there each channel's sound file (the first one's for a message naming none)
+   */
+  channelSounds?: ChannelSpec[]
   /** opens the delivery service's message stream of a client id */
   openStream(cid: string, onMessage: (message: PushMessage) => void): void
 }
@@ -188,8 +193,11 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
       const named = payloadOf(payload)?.channel
       // Android gives a notification its channel's sound; one the app never made would not show
       const channelId = typeof named === 'string' && channelIds.has(named) ? named : undefined
+      const sounds = settings.channelSounds
+      const soundOf = sounds?.find((c) => c.id === named) ?? sounds?.[0]
+      const sound = soundOf ? `${soundOf.sound}.wav` : undefined
       void p.local
-        .schedule({ notifications: [{ id: ++nextId, title, body: content, extra: payload, ...(channelId ? { channelId } : {}) }] })
+        .schedule({ notifications: [{ id: ++nextId, title, body: content, extra: payload, ...(channelId ? { channelId } : {}), ...(sound ? { sound } : {}) }] })
         .catch(() => {})
     },
     vibrate(ms) {
