@@ -172,12 +172,12 @@ describe('the phone app on a stand-in phone', () => {
     expect(reports()[0]!.options.data).toMatchObject({ phone: '13800000001', latitude: NEAR.latitude, longitude: NEAR.longitude })
     expect(phone.callsOf('Geolocation', 'getCurrentPosition').length).toBeGreaterThan(0)
 
-    // locked: the page's timer sleeps; the background watch's positions report once a beat is due
-    await page.clock.setSystemTime(Date.now() + 31000)
+    // The background plugin takes positions from Google's fused provider alone: on this phone its
+    // watch gives none, so none is sent here. The open app's beat reports from the web view.
     held = 0
-    await watch!.send({ latitude: 30.28, longitude: 120.16, accuracy: 8, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() })
+    await page.clock.runFor(31000)
     await expect.poll(() => reports().length).toBe(2)
-    expect(reports()[1]!.options.data).toMatchObject({ latitude: 30.28, longitude: 120.16 })
+    expect(reports()[1]!.options.data).toMatchObject({ latitude: NEAR.latitude, longitude: NEAR.longitude })
     // the service says no order is held any more: the watch ends
     await expect.poll(() => phone.callsOf('BackgroundGeolocation', 'removeWatcher').map((c) => c.options.id)).toEqual([watch!.call.callbackId])
     expect(await topRoute(page)).toBe(HOME)
