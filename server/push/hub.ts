@@ -31,6 +31,8 @@ export async function inSlices<T>(items: readonly T[], send: (item: T) => void, 
 }
 
 export interface PushMessage {
+  /** one message's own id: a phone that gets it both by the stream and by a system push shows it once */
+  id: string
   title: string
   content: string
   payload: { content: string; url?: string; audio?: string; channel?: string } & Record<string, unknown>

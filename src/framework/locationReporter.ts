@@ -4,6 +4,7 @@ import { reportLocation } from './api/order'
 import { localStore } from './localStore'
 import { getUserInfo } from './session'
 import { monotonicNow } from '@/platform/clock'
+import { isExpired } from './envelope'
 
 export const REPORT_EVERY_MS = 30000
 
@@ -40,8 +41,12 @@ async function report(given?: Position): Promise<void> {
   if (!running) return
   const res = await reportLocation({ phone: user.phone, latitude: position.latitude, longitude: position.longitude })
   if (!running) return
-  if (!res.ok) return stop()
-  if (Number(res.body.data?.orderCount ?? 0) <= 0) return stop()
+  // the session is over: the rider's next call opens the login
+  if (isExpired(res.body)) return stop()
+  // Only the service's word that no order is held ends the reports: a lost or
+  // refused one (a dead spot, a passing fault) is followed by the next beat's.
+  const held = res.ok ? Number(res.body.data?.orderCount ?? NaN) : NaN
+  if (held <= 0) return stop()
   schedule()
 }
 

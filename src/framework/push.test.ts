@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakes, type Fakes } from '@/test/fakes'
 import { localStore } from './localStore'
-import { registerDevice, unregisterDevice, RESEND_MS, RESEND_TRIES } from './push'
+import { onPushMessage, PUSH_TOKEN_KEY, registerDevice, startPushListeners, unregisterDevice, RESEND_MS, RESEND_TRIES } from './push'
 
 let f: Fakes
 afterEach(() => {
@@ -154,5 +154,38 @@ describe('device unregistration', () => {
     f.http.offline.clear()
     await new Promise((r) => setTimeout(r, 0))
     expect(clears()).toHaveLength(1)
+  })
+})
+
+describe('the system push token', () => {
+  const tokens = () => f.http.requests.filter((r) => r.url.endsWith('push/updateDeviceInfo')).map((r) => (r.body as { pushToken: string }).pushToken)
+
+  it('is kept, goes with the registration, and a new one registers the session again', async () => {
+    localStore.setData('cid', 'c1')
+    startPushListeners()
+    await flush()
+    // the stream's client id arrived first: registered without a token
+    f.push.giveToken('fcm:t1')
+    await flush()
+    f.push.giveToken('fcm:t1')
+    f.push.giveToken('fcm:t2')
+    await flush()
+    expect(tokens().slice(-2)).toEqual(['fcm:t1', 'fcm:t2'])
+    expect(registrations().slice(-2)).toEqual(['c1', 'c1'])
+    expect(localStore.getData(PUSH_TOKEN_KEY)).toBe('fcm:t2')
+    // the next start registers with the kept token before a new one comes
+    unregisterDevice()
+    registerDevice()
+    await flush()
+    expect(tokens().at(-1)).toBe('fcm:t2')
+  })
+})
+
+describe('a message that arrives both by the stream and by a system push', () => {
+  it('is shown once; messages without an id, or with another, each show', () => {
+    const message = (id?: string) => ({ ...(id ? { id } : {}), title: '新订单', content: '您有新的订单可抢', payload: { content: '您有新的订单可抢' } })
+    for (const m of [message('m1'), message('m1'), message('m2'), message(), message()]) onPushMessage(m)
+    expect(f.push.notifications).toHaveLength(4)
+    expect(f.push.vibrations).toHaveLength(4)
   })
 })

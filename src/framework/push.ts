@@ -6,7 +6,20 @@ import { system } from '@/platform/system'
 import { announcePush } from './spokenAlerts'
 import { isExpired } from './envelope'
 
+/** Ids of the messages shown lately: one that comes both by the stream and by a system push is shown once. */
+const shown: string[] = []
+const SHOWN_KEPT = 200
+
+function seenBefore(id: string | undefined): boolean {
+  if (!id) return false
+  if (shown.includes(id)) return true
+  shown.push(id)
+  if (shown.length > SHOWN_KEPT) shown.shift()
+  return false
+}
+
 export function onPushMessage(message: PushMessage): void {
+  if (seenBefore(message.id === undefined ? undefined : String(message.id))) return
   if (message.content) {
     push.vibrate(500)
     if (message.payload?.audio) {
@@ -22,7 +35,10 @@ export function onPushMessage(message: PushMessage): void {
   announcePush(message)
 }
 
-/** The listeners of the launch: tap, message, and this install's client id into "cid". */
+/** Where the phone's system push token is kept: the registration at the next start carries it before a new one comes. */
+export const PUSH_TOKEN_KEY = 'pushToken'
+
+/** The listeners of the launch: tap, message, this install's client id into "cid", and its system push token. */
 export function startPushListeners(): void {
   push.onNotificationTap((message) => {
     void message.payload?.url // the app opens on whatever it showed last
@@ -37,6 +53,12 @@ export function startPushListeners(): void {
     },
     () => {},
   )
+  push.onPushToken((token) => {
+    const known = localStore.getData<string>(PUSH_TOKEN_KEY)
+    localStore.setData(PUSH_TOKEN_KEY, token)
+    // the service reaches a closed app through it: a session registered without it, or with an older one, is registered again
+    if (token !== known && getUserInfo()) registerDevice()
+  })
 }
 
 /** The pause before the first resend of one of this phone's own calls that got no answer; it doubles at each further one. */
@@ -75,9 +97,14 @@ function sendUntilAnswered(
   go(false)
 }
 
+const pushToken = () => {
+  const token = localStore.getData<string>(PUSH_TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
 const sessionKey = (cid: string) => {
   const record = getUserInfo()
-  return `${record?.id}:${String(record?.token ?? '')}:${cid}`
+  return `${record?.id}:${String(record?.token ?? '')}:${cid}:${pushToken()}`
 }
 
 /**
@@ -104,6 +131,8 @@ export function registerDevice(): void {
   registering = job
   const device = {
     cid,
+    // the system push token, when the phone has one: the service sends through it too
+    pushToken: pushToken(),
     source: 1,
     userId: getUserInfo()?.id,
     model: info.model,

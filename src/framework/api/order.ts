@@ -40,7 +40,7 @@ export const getDict = (type: string, data: Params = {}) => httpClient.get<unkno
 export const conditionData = <T>(data?: Params) => httpClient.get<T>({ url: index.conditionData, data, noLoading: true })
 /** Where the rider is, while orders are in hand; the reply counts them. */
 export const reportLocation = (data: { phone: unknown; latitude: number; longitude: number }) =>
-  httpClient.post<{ orderCount?: number }>({ url: index.location, data, noLoading: true })
+  httpClient.post<{ orderCount?: number }>({ url: index.location, data, quiet: true })
 /** One delivery photo; the reply is the service's, judged by the caller. */
 export const uploadPhoto = (tempFilePaths: string) => normalSendFile({ tempFilePaths, url: APIPath.userinfo.upload })
 /** The carousel of the home. */

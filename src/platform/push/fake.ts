@@ -8,10 +8,13 @@ export interface FakePush extends PushFacility {
   notifications: { title: string; content: string; payload: unknown }[]
   /** delivers a message as the push service would */
   deliver(message: PushMessage): void
+  /** hands a system push token to the app, as a registration would */
+  giveToken(token: string): void
 }
 
 export function fakePush(clientId: string | null = null): FakePush {
   let handler: (m: PushMessage) => void = () => {}
+  let onToken: (token: string) => void = () => {}
   const p: FakePush = {
     clientId,
     channels: [],
@@ -19,6 +22,10 @@ export function fakePush(clientId: string | null = null): FakePush {
     sounds: [],
     notifications: [],
     deliver: (m) => handler(m),
+    giveToken: (t) => onToken(t),
+    onPushToken: (h) => {
+      onToken = h
+    },
     createChannels: (c) => {
       p.channels.push(...c.map((x) => x.id))
     },

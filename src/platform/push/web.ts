@@ -101,6 +101,9 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
       onTap = handler
     },
     getClientId: clientId,
+    onPushToken() {
+      // the web build's pushes come over the stream alone
+    },
     notify(title, content, payload) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
       const options: NotificationOptions = { body: content, data: payload, icon: ICON, silent: false }
