@@ -198,6 +198,14 @@ export async function inputFree(page: Page): Promise<void> {
 }
 
 /** A finger dragging across an element, as the swipe rows expect. */
+/** Scrolls a list to its end with the wheel, over its middle, once input is free. */
+export async function scrollToEnd(page: Page, list: Locator): Promise<void> {
+  await inputFree(page)
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.wheel(0, 5000)
+}
+
 export async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void> {
   await inputFree(page)
   const box = (await target.boundingBox())!

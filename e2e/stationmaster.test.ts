@@ -106,7 +106,7 @@ describe('a station master', () => {
     const more = screenOf(page, '/pagesStationmaster/pages/order/moreOrder/index')
     await expect.poll(() => more.locator('.done').count()).toBe(10)
     expect(await more.locator('.done__state').first().innerText()).toBe('已完成')
-    expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+\.\d{2}$/)
+    expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+(\.\d?[1-9])?$/)
     await expectAccessible(page, "a station's collected parcels")
     await more.locator('.done').nth(5).hover()
     await page.mouse.wheel(0, 3000)
@@ -126,7 +126,7 @@ describe('a station master', () => {
          FROM station_parcels p JOIN stations s ON s.id = p.station_id WHERE s.master_user_id = 6 AND p.status = 2`,
       today, today.slice(0, 7), today, today.slice(0, 7),
     )
-    await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([String(stats.d), String(stats.m), String(stats.a), ...[stats.dc, stats.mc, stats.ac].map((c) => (c / 100).toFixed(2))])
+    await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([String(stats.d), String(stats.m), String(stats.a), ...[stats.dc, stats.mc, stats.ac].map((c) => String(c / 100))])
     expect(await our.locator('.our__name').innerText()).toBe('张站长')
     await expectAccessible(page, "the station master's page")
 
