@@ -9,7 +9,8 @@ import { isExpired } from './envelope'
 export function onPushMessage(message: PushMessage): void {
   if (message.content) {
     push.vibrate(500)
-    if (message.payload?.audio) {
+    // a notification on a channel of its own sound plays that sound: a second one at once would only muddle it
+    if (message.payload?.audio && !push.soundsOnItsChannel(message.payload)) {
       try {
         push.playAudio(message.payload.audio)
       } catch {

@@ -67,6 +67,12 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
 
   const stream = (cid: string) => settings.openStream(cid, (m) => onMessage?.(m))
 
+  /** The channel a payload names, when the app made it (each with its own sound). */
+  const channelOf = (payload: unknown): string | undefined => {
+    const named = payloadOf(payload)?.channel
+    return typeof named === 'string' && channelIds.has(named) ? named : undefined
+  }
+
   return {
     createChannels(channels) {
       if (channelsMade) return
@@ -106,13 +112,13 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
       return clientId
     },
     notify(title, content, payload) {
-      const named = payloadOf(payload)?.channel
       // Android gives a notification its channel's sound; one the app never made would not show
-      const channelId = typeof named === 'string' && channelIds.has(named) ? named : undefined
+      const channelId = channelOf(payload)
       void p.local
         .schedule({ notifications: [{ id: ++nextId, title, body: content, extra: payload, ...(channelId ? { channelId } : {}) }] })
         .catch(() => {})
     },
+    soundsOnItsChannel: (payload) => channelOf(payload) !== undefined,
     vibrate(ms) {
       void p.haptics.vibrate({ duration: ms }).catch(() => {})
     },
