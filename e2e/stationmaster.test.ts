@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { homeScreen, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { homeScreen, loginAsMaster, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
 import { expectAccessible } from './axe'
 
 const HOME = '/pagesStationmaster/pages/index/index'
@@ -26,16 +26,7 @@ const daysAgo = (n: number) => {
 const top = () => topRoute(page).then((path) => screenOf(page, path ?? ''))
 const visibleTexts = async (selector: string) => (await top()).locator(selector).allInnerTexts()
 
-/** From the rider's login screen to the station home, as a station master would. */
-async function logInAsMaster(phone: string, on: Page = page) {
-  await on.getByText('我是驿站站长').click()
-  const login = screenOf(on, '/pagesStationmaster/pages/login/index')
-  await login.getByPlaceholder('请输入账号或手机号').fill(phone)
-  await login.getByPlaceholder('请输入密码').fill('abc123')
-  await login.locator('.login__agree-text').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => screenOf(on, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
-}
+const logInAsMaster = (phone: string, on: Page = page) => loginAsMaster(on, phone)
 
 // One station master's working session on a fresh database, screen after screen.
 describe('a station master', () => {

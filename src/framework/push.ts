@@ -1,10 +1,16 @@
 import { push, type PushMessage } from '@/platform/push'
+import { $emit } from '@/platform/navigation'
 import { localStore } from './localStore'
 import { clearDeviceInfo, updateDeviceInfo } from './api/app'
 import { getUserInfo } from './session'
 import { system } from '@/platform/system'
 import { announcePush } from './spokenAlerts'
 import { isExpired } from './envelope'
+
+/** The channel of the pushes that announce a new order to grab. */
+export const NEW_ORDER_CHANNEL = 'test1'
+/** The app-wide event a new-order push raises. */
+export const NEW_ORDER_EVENT = 'newOrder'
 
 export function onPushMessage(message: PushMessage): void {
   if (message.content) {
@@ -19,6 +25,8 @@ export function onPushMessage(message: PushMessage): void {
     }
   }
   if (message.payload) push.notify(message.title ?? '', message.payload.content ?? '', message.payload)
+  // the hall decides what a new order means for what it shows; the handler itself touches no screen
+  if (message.payload?.channel === NEW_ORDER_CHANNEL) $emit(NEW_ORDER_EVENT)
   // last, once the phone has sounded and posted: speech only gathers and waits
   announcePush(message)
 }
