@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_CODE, homeScreen, loginWithPassword, riderAtHome, screenOf, startApp, topRoute, visible, type AppUnderTest } from './harness'
+import { DEMO_CODE, homeScreen, loginAsMaster, loginWithPassword, riderAtHome, screenOf, startApp, topRoute, visible, type AppUnderTest } from './harness'
 
 // What a rider is told, and what stays, when a reply is lost, refused without
 // words, or accepted without what it should carry; and two looks of the
@@ -153,6 +153,31 @@ describe('account replies', () => {
     await expect.poll(() => visibleToast(page, '注册未完成，请稍后再试').count()).toBe(1)
     expect(await topRoute(page)).toBe('/pages/Login/verificationCode')
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    await context.close()
+  })
+})
+
+describe('small things a rider sees', () => {
+  it('/favicon.ico is served, an icon', async () => {
+    const { page, context } = await app.newPhone()
+    const res = await page.request.get('/favicon.ico')
+    expect(res.status()).toBe(200)
+    expect([...(await res.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0])
+    await context.close()
+  })
+
+  it('the station home keeps its title centred once a station is chosen, and has no hidden "返回" control', async () => {
+    const { page, context } = await app.newPhone()
+    await page.goto('/')
+    await loginAsMaster(page, '13900000001')
+    const home = screenOf(page, '/pagesStationmaster/pages/index/index')
+    expect(await home.getByRole('button', { name: '返回' }).count()).toBe(0)
+    await home.locator('.station-home__switch').click()
+    const switcher = screenOf(page, '/pagesStationmaster/pages/index/changePost/index')
+    await switcher.locator('.change-post__name', { hasText: '二区' }).click()
+    await expect.poll(() => home.locator('.station-home__station').innerText()).toBe('菜鸟驿站(翠苑二区店)')
+    const [bar, title] = await Promise.all([home.locator('.top-tab__row').boundingBox(), home.locator('.top-tab__title').boundingBox()])
+    expect(Math.abs(title!.x + title!.width / 2 - (bar!.x + bar!.width / 2))).toBeLessThanOrEqual(1)
     await context.close()
   })
 })
