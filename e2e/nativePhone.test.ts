@@ -227,7 +227,7 @@ describe('the phone app on a stand-in phone', () => {
     await phone.close()
   })
 
-  it('a push that reaches the open app is shown: vibration, its sound, and a notification on the channel it names', async () => {
+  it('a push that reaches the open app is shown: vibration, one sound, and a notification on the channel it names', async () => {
     const phone = await riderOnPhone()
     await expect.poll(() => phone.callsOf('LocalNotifications', 'createChannel').length).toBe(5)
     await phone.emit('PushNotifications', 'pushNotificationReceived', {
@@ -240,7 +240,18 @@ describe('the phone app on a stand-in phone', () => {
     await expect.poll(() => posted(phone, '新订单').length).toBe(1)
     expect(posted(phone, '新订单')[0]).toMatchObject({ title: '新订单', body: '您有新的订单可抢', channelId: 'test1', extra: { channel: 'test1' } })
     expect(phone.callsOf('Haptics', 'vibrate').map((c) => c.options)).toContainEqual({ duration: 500 })
-    expect(await playedSounds(phone.page)).toContainEqual(expect.stringMatching(/static\/sounds\/neworder\.wav$/))
+    // the channel sounds its own sound: the message's sound is not played over it
+    expect(await playedSounds(phone.page)).not.toContainEqual(expect.stringMatching(/static\/sounds\/neworder\.wav$/))
+
+    // one that names no channel of the app's has only its own sound to play
+    await phone.emit('PushNotifications', 'pushNotificationReceived', {
+      id: 'm2',
+      title: '临时播报',
+      body: '这是一条测试消息',
+      data: { payload: JSON.stringify({ content: '这是一条测试消息', url: '', audio: 'static/sounds/pushsound.wav' }) },
+    })
+    await expect.poll(() => playedSounds(phone.page)).toContainEqual(expect.stringMatching(/static\/sounds\/pushsound\.wav$/))
+    expect(await playedSounds(phone.page)).not.toContainEqual(expect.stringMatching(/static\/sounds\/neworder\.wav$/))
     expect(phone.unanswered).toEqual([])
     await phone.close()
   })

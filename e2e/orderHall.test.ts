@@ -173,7 +173,7 @@ describe('the order hall', () => {
     const estimates = await merchant.locator('.row__revenue').evaluateAll((els) => els.slice(0, 2).map((e) => e.textContent ?? ''))
     const cents = estimates.reduce((sum, text) => sum + Math.round(Number(text.replace('预估￥', '')) * 100), 0)
     expect(cents).toBeGreaterThan(0)
-    await expect.poll(() => merchant.locator('.merchant__total').textContent()).toBe(`合计￥${(cents / 100).toFixed(2)}`)
+    await expect.poll(() => merchant.locator('.merchant__total').textContent()).toBe(`合计￥${cents / 100}`)
     await merchant.locator('.merchant__submit').click()
     await expect.poll(() => page.getByText('您已选中2笔订单,接单后请准时配送！').isVisible()).toBe(true)
     await expectAccessible(page, 'the bulk-grab question')

@@ -15,8 +15,7 @@ const MADE = '上一笔提现已提交，请在提现记录中查看'
 let app: AppUnderTest
 let context: BrowserContext
 let page: Page
-let mine: Locator
-onePhonePerFile((started) => riderOnMine(started), (shared) => ({ app, context, page, mine } = shared))
+onePhonePerFile((started) => riderOnMine(started), (shared) => ({ app, context, page } = shared))
 
 const withdrawals = () => app.sql<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = 1')[0]!.n
 

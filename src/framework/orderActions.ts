@@ -14,17 +14,24 @@ export function failText(body: Partial<Reply<unknown>> | null | undefined, alsoM
   return (body?.errMsg || (alsoMsg ? body?.msg : '') || SYSTEM_ERROR) as string
 }
 
+const hasText = (v: unknown) => typeof v === 'string' && v !== ''
+
 /**
  * Whether the client has already told the rider: no reply, the session
  * ended, or a reply it judged a failure and showed its text for (a refusal's
  * own words, "服务器异常，未知状态" for a body that is not the service's).
  * The screen then says nothing more, so one failure reads as one message.
+ * A refusal without words of its own was told only the client's generic
+ * ones: the screen's "系统错误 请重试~" takes their place.
  */
 export function told(res: Outcome<unknown>): boolean {
   if (res.ok) return false
   if (res.lost || res.expired) return true
   const verdict = judge(res.body)
-  return !verdict.ok && verdict.toast !== null
+  if (verdict.ok || verdict.toast === null) return false
+  const b = res.body as unknown as Record<string, unknown> | null
+  const envelope = typeof b === 'object' && b !== null && (typeof b.code === 'number' || typeof b.status === 'number')
+  return !envelope || hasText(b.errMsg) || hasText(b.msg) || hasText(b.message)
 }
 
 /** A failed order action's toast, unless the client has told the rider already. */

@@ -189,3 +189,24 @@ describe('a message that arrives both by the stream and by a system push', () =>
     expect(f.push.vibrations).toHaveLength(4)
   })
 })
+
+describe('a message received', () => {
+  const SOUND = 'static/sounds/neworder.wav'
+  it.each([
+    ['content and a sound, no channel of its own sound', { channel: 'test1', audio: SOUND }, false, [500], [SOUND]],
+    ['content and a sound, on a channel of its own sound: that one sound alone', { channel: 'test1', audio: SOUND }, true, [500], []],
+    ['content and no sound', { channel: 'test1' }, true, [500], []],
+  ])('%s', (_name, extra, sounding, vibrations, sounds) => {
+    if (sounding) f.push.soundingChannels.add('test1')
+    const payload = { content: '翠苑面馆有新的订单可抢', ...extra }
+    onPushMessage({ title: '您有新的订单可抢', content: payload.content, payload })
+    expect(f.push.vibrations).toEqual(vibrations)
+    expect(f.push.sounds).toEqual(sounds)
+    expect(f.push.notifications).toEqual([{ title: '您有新的订单可抢', content: payload.content, payload }])
+  })
+
+  it('without content it neither vibrates nor sounds, and still posts', () => {
+    onPushMessage({ title: 't', content: '', payload: { content: 'x', audio: SOUND } })
+    expect([f.push.vibrations, f.push.sounds, f.push.notifications.length]).toEqual([[], [], 1])
+  })
+})

@@ -1,4 +1,5 @@
 import { push, type PushMessage } from '@/platform/push'
+import { $emit } from '@/platform/navigation'
 import { localStore } from './localStore'
 import { clearDeviceInfo, updateDeviceInfo } from './api/app'
 import { getUserInfo } from './session'
@@ -17,12 +18,17 @@ function seenBefore(id: string | undefined): boolean {
   if (shown.length > SHOWN_KEPT) shown.shift()
   return false
 }
+/** The channel of the pushes that announce a new order to grab. */
+export const NEW_ORDER_CHANNEL = 'test1'
+/** The app-wide event a new-order push raises. */
+export const NEW_ORDER_EVENT = 'newOrder'
 
 export function onPushMessage(message: PushMessage): void {
   if (seenBefore(message.id === undefined ? undefined : String(message.id))) return
   if (message.content) {
     push.vibrate(500)
-    if (message.payload?.audio) {
+    // a notification on a channel of its own sound plays that sound: a second one at once would only muddle it
+    if (message.payload?.audio && !push.soundsOnItsChannel(message.payload)) {
       try {
         push.playAudio(message.payload.audio)
       } catch {
@@ -31,6 +37,8 @@ export function onPushMessage(message: PushMessage): void {
     }
   }
   if (message.payload) push.notify(message.title ?? '', message.payload.content ?? '', message.payload)
+  // the hall decides what a new order means for what it shows; the handler itself touches no screen
+  if (message.payload?.channel === NEW_ORDER_CHANNEL) $emit(NEW_ORDER_EVENT)
   // last, once the phone has sounded and posted: speech only gathers and waits
   announcePush(message)
 }

@@ -6,6 +6,8 @@ export interface FakePush extends PushFacility {
   vibrations: number[]
   sounds: string[]
   notifications: { title: string; content: string; payload: unknown }[]
+  /** channels whose notifications sound by themselves, as Android's made channels do */
+  soundingChannels: Set<string>
   /** delivers a message as the push service would */
   deliver(message: PushMessage): void
   /** hands a system push token to the app, as a registration would */
@@ -21,6 +23,11 @@ export function fakePush(clientId: string | null = null): FakePush {
     vibrations: [],
     sounds: [],
     notifications: [],
+    soundingChannels: new Set(),
+    soundsOnItsChannel: (payload) => {
+      const channel = (payload as { channel?: unknown } | null)?.channel
+      return typeof channel === 'string' && p.soundingChannels.has(channel)
+    },
     deliver: (m) => handler(m),
     giveToken: (t) => onToken(t),
     onPushToken: (h) => {

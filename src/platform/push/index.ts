@@ -28,6 +28,8 @@ export interface PushFacility {
    */
   onPushToken(handler: (token: string) => void): void
   notify(title: string, content: string, payload: unknown): void
+  /** the notification `notify` posts for this payload sounds by itself: it goes on a channel of its own sound (Android) */
+  soundsOnItsChannel(payload: unknown): boolean
   vibrate(ms: number): void
   playAudio(address: string): void
 }

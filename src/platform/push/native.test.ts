@@ -225,6 +225,13 @@ describe('native push', () => {
     expect((ph.posted as { channelId?: string }[]).map((n) => n.channelId)).toEqual([undefined, 'test1', undefined])
   })
 
+  it('says a payload sounds by itself only on a channel it made', () => {
+    const push = nativePush(settings(true).s, plugins().p)
+    expect(push.soundsOnItsChannel({ channel: 'test1' })).toBe(false)
+    push.createChannels(channels)
+    expect([{ channel: 'test1' }, { channel: 'nosuch' }, {}, null, '{"channel":"test4"}'].map((p) => push.soundsOnItsChannel(p))).toEqual([true, false, false, false, true])
+  })
+
   it("hears the messages the phone's push service hands to the open app, with native push on only", () => {
     for (const on of [true, false]) {
       const ph = plugins()

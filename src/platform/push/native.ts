@@ -146,6 +146,12 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
 
   const stream = (cid: string) => settings.openStream(cid, (m) => onMessage?.(m))
 
+  /** The channel a payload names, when the app made it (each with its own sound). */
+  const channelOf = (payload: unknown): string | undefined => {
+    const named = payloadOf(payload)?.channel
+    return typeof named === 'string' && channelIds.has(named) ? named : undefined
+  }
+
   return {
     createChannels(channels) {
       if (channelsMade) return
@@ -190,9 +196,9 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
       if (first && settings.pushService) registerForPushes()
     },
     notify(title, content, payload) {
-      const named = payloadOf(payload)?.channel
       // Android gives a notification its channel's sound; one the app never made would not show
-      const channelId = typeof named === 'string' && channelIds.has(named) ? named : undefined
+      const channelId = channelOf(payload)
+      const named = payloadOf(payload)?.channel
       const sounds = settings.channelSounds
       const soundOf = sounds?.find((c) => c.id === named) ?? sounds?.[0]
       const sound = soundOf ? `${soundOf.sound}.wav` : undefined
@@ -200,6 +206,7 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
         .schedule({ notifications: [{ id: ++nextId, title, body: content, extra: payload, ...(channelId ? { channelId } : {}), ...(sound ? { sound } : {}) }] })
         .catch(() => {})
     },
+    soundsOnItsChannel: (payload) => channelOf(payload) !== undefined,
     vibrate(ms) {
       void p.haptics.vibrate({ duration: ms }).catch(() => {})
     },

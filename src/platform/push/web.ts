@@ -121,6 +121,8 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
         }
       })
     },
+    // the web has no channels: a notification sounds the browser's default, if anything
+    soundsOnItsChannel: () => false,
     vibrate(ms) {
       try {
         win.navigator.vibrate?.(ms)
