@@ -103,6 +103,23 @@ export async function inject(page: Page, url: string | RegExp, fault: Fault): Pr
   return { arrived, release }
 }
 
+/**
+ * The next request to `url` reaches the service, which acts, and its answer
+ * never comes back: `acted` resolves once the service has answered, and
+ * `drop` lets the held request go (after the page it came from is gone).
+ */
+export async function actedUnanswered(page: Page, url: string): Promise<{ acted: Promise<void>; drop(): Promise<void> }> {
+  let done!: () => void
+  const acted = new Promise<void>((r) => (done = r))
+  let held: Route | undefined
+  await page.route(url, async (route) => {
+    held = route
+    await route.fetch()
+    done()
+  }, { times: 1 })
+  return { acted, drop: async () => void (await held?.abort().catch(() => {})) }
+}
+
 /** What the rider is told for a fault of a request the client judges (a refusal's own text, else the client's). */
 export function messageOf(fault: Fault): string | null {
   switch (fault) {

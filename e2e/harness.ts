@@ -36,6 +36,10 @@ export interface AppUnderTest {
   /** changes the service's data before a screen asks for it (amounts of a chosen form); answers the rows changed */
   write(statement: string, ...params: unknown[]): number
   server: FastifyInstance
+  /** stops the service (as a restart begins): its port refuses connections until `start` */
+  stop(): Promise<void>
+  /** starts the service again on the same port and database */
+  start(): Promise<void>
   /** the service's push service: what is sent through it reaches the phones' message streams */
   push: PushHub
   /** places a new waiting order as the order feed does, pushing it to the riders who may grab it; answers its id */
@@ -85,14 +89,16 @@ export async function startApp(options: { chromiumArgs?: string[]; publicAddress
   const dbPath = join(dir, 'delivery.sqlite')
   const fixedPort = options.publicAddress ? await freePort() : 0
   const push = new PushHub()
-  const server = await buildServer({
-    dbPath,
-    push,
-    staticDir: resolve(options.staticDir ?? 'dist'),
-    demoSmsCode: DEMO_CODE,
-    logger: false,
-    ...(fixedPort ? { publicUrl: `http://127.0.0.1:${fixedPort}` } : {}),
-  })
+  const build = () =>
+    buildServer({
+      dbPath,
+      push,
+      staticDir: resolve(options.staticDir ?? 'dist'),
+      demoSmsCode: DEMO_CODE,
+      logger: false,
+      ...(fixedPort ? { publicUrl: `http://127.0.0.1:${fixedPort}` } : {}),
+    })
+  let server = await build()
   await server.listen({ port: fixedPort, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -130,7 +136,16 @@ export async function startApp(options: { chromiumArgs?: string[]; publicAddress
         db.close()
       }
     },
-    server,
+    get server() {
+      return server
+    },
+    async stop() {
+      await server.close()
+    },
+    async start() {
+      server = await build()
+      await server.listen({ port, host: '127.0.0.1' })
+    },
     push,
     placeOrder() {
       const db = new Database(dbPath, { fileMustExist: true, timeout: 5000 })

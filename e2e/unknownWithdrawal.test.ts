@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { MINE, riderOnMine, screenOf, toScreen, topRoute, visible, type AppUnderTest } from './harness'
-import { inject, nothingBusy, onePhonePerFile, visibleToast } from './faults'
+import { actedUnanswered, inject, nothingBusy, onePhonePerFile, visibleToast } from './faults'
 
 // A withdrawal whose answer never reached the phone is found again wherever
 // the rider looks next: after the app is reloaded while it was on its way,
@@ -38,18 +38,11 @@ describe('a withdrawal whose answer was lost', () => {
     const form = await openForm()
     await form.getByPlaceholder('输入金额').fill('0.01')
     // the service makes it; the phone reloads before the answer comes
-    let made!: () => void
-    const reached = new Promise<void>((r) => (made = r))
-    let held: Route | undefined
-    await page.route(ADVANCE, async (route) => {
-      held = route
-      await route.fetch()
-      made()
-    }, { times: 1 })
+    const unanswered = await actedUnanswered(page, ADVANCE)
     await form.getByRole('button', { name: '确认提现' }).click()
-    await reached
+    await unanswered.acted
     await page.reload()
-    await held?.abort().catch(() => {})
+    await unanswered.drop()
     await expect.poll(() => topRoute(page), { timeout: 15000 }).not.toBe('/pages/Login/index')
     const again = await openForm()
     await expect.poll(() => visibleToast(page, MADE).count()).toBe(1)
