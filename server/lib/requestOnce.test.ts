@@ -108,6 +108,36 @@ describe('a request sent twice under one name', () => {
     expect((await call(s.app, 'POST', 'horseman/bankcard/add', rider2, card)).errMsg).toBe('验证码错误或已失效')
   })
 
+  it('a card removed is answered alike: the second is no "银行卡不存在"', async () => {
+    const name = newName()
+    const cards = (await call(s.app, 'GET', 'horseman/bankcard/list/13800000002', rider2)).data as Array<{ id: number }>
+    const url = `horseman/bankcard/remove?phone=13800000002&cardId=${cards[0]!.id}`
+    const first = await named('POST', url, rider2, name)
+    expect(first.code).toBe(0)
+    expect(await named('POST', url, rider2, name)).toEqual(first)
+    expect((await call(s.app, 'POST', url, rider2)).errMsg).toBe('银行卡不存在')
+  })
+
+  it('a picture uploaded twice is stored once, under one address', async () => {
+    const boundary = '----picture'
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const name = newName()
+    const before = count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1')
+    const upload = async () => (await s.app.inject({
+      method: 'POST', url: '/api/horseman/api/util/upload', payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: rider1, 'x-request-id': name },
+    })).json() as Reply
+    const first = await upload()
+    expect(first.code).toBe(0)
+    expect(await upload()).toEqual(first)
+    expect(count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1')).toBe(before + 1)
+  })
+
   it('sent at once (the network doubling it), is done once', async () => {
     const name = newName()
     const grab = () => named('POST', 'horseman/userOrderNew/snatchOrder', rider1, name, { orderIds: [3], phone: PHONE, ...HERE })

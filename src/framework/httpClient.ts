@@ -265,12 +265,13 @@ export class SessionEnded extends Error {
  * does, and rejects with `SessionEnded`.
  */
 export function normalSendFile({ tempFilePaths, url = APIPath.userinfo.upload }: { tempFilePaths: string; url?: string }): Promise<Reply<unknown>> {
+  const headers = uploadHeaders(url, tempFilePaths)
   return http
     .upload({
       url: globalConfig.HTTP_URL + url,
       filePath: tempFilePaths,
       name: 'file',
-      headers: tokenHeader(),
+      headers,
       timeoutMs: TIMEOUT_MS,
     })
     .then(
@@ -282,6 +283,7 @@ export function normalSendFile({ tempFilePaths, url = APIPath.userinfo.upload }:
           // a reply that is not the service's (a proxy's error page) says no more than a lost connection
           throw new Error(NETWORK_ERROR)
         }
+        if (isEnvelope(body)) requestAnswered(headers['X-Request-Id'])
         if (isExpired(body)) {
           expire(body)
           throw new SessionEnded()
@@ -295,9 +297,10 @@ export function normalSendFile({ tempFilePaths, url = APIPath.userinfo.upload }:
     )
 }
 
-function tokenHeader(): Record<string, string> {
+/** An upload's headers: the session token, and a request name for this file sent to this path (sent again, it is stored once). */
+function uploadHeaders(url: string, filePath: string): Record<string, string> {
   const token = getUserInfo()?.token
-  return { Authorization: typeof token === 'string' ? token : '' }
+  return { Authorization: typeof token === 'string' ? token : '', 'X-Request-Id': nameRequest(`POST ${url.split('?')[0]}`, `${url} ${filePath}`) }
 }
 
 /**
@@ -309,8 +312,9 @@ function tokenHeader(): Record<string, string> {
  * caller says what failed).
  */
 export function uploadFile<T = unknown>({ url, filePath, lostText }: { url: string; filePath: string; lostText?: string }): Promise<Outcome<T>> {
+  const headers = uploadHeaders(url, filePath)
   return http
-    .upload({ url: globalConfig.HTTP_URL + url, filePath, name: 'file', headers: tokenHeader(), timeoutMs: TIMEOUT_MS })
+    .upload({ url: globalConfig.HTTP_URL + url, filePath, name: 'file', headers, timeoutMs: TIMEOUT_MS })
     .then(
       (text) => {
         let body: unknown
@@ -320,6 +324,7 @@ export function uploadFile<T = unknown>({ url, filePath, lostText }: { url: stri
           return lost<T>(lostText)
         }
         if (!isEnvelope(body)) return lost<T>(lostText)
+        requestAnswered(headers['X-Request-Id'])
         return settle<T>(body, {})
       },
       () => lost<T>(lostText),
