@@ -35,9 +35,9 @@ async function heapAfterCollection(session: CDPSession): Promise<number> {
 const cardCount = (page: Page) => page.locator(`${HOME} .card`).count()
 
 /** Resolves once the page has drawn two more frames, so that what a change set off has been laid out and painted. */
-const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+export const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
 
-async function waitFor<T>(what: string, read: () => Promise<T>, done: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
+export async function waitFor<T>(what: string, read: () => Promise<T>, done: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
   const until = Date.now() + timeoutMs
   for (;;) {
     const v = await read()
@@ -53,8 +53,9 @@ async function waitFor<T>(what: string, read: () => Promise<T>, done: (v: T) => 
  * from an end it already reported would not count), and waits for the next
  * page to be drawn; null when nothing more came.
  */
-async function appendPage(page: Page, before: number): Promise<number | null> {
-  const scroller = page.locator(`${HOME} .scroller`).first()
+export async function appendPage(page: Page, before: number, screen = HOME, item = '.card'): Promise<number | null> {
+  const scroller = page.locator(`${screen} .scroller`).first()
+  const count = () => page.locator(`${screen} ${item}`).count()
   await scroller.evaluate((el) => {
     el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
   })
@@ -63,7 +64,7 @@ async function appendPage(page: Page, before: number): Promise<number | null> {
     el.scrollTop = el.scrollHeight
   })
   try {
-    const after = await waitFor('the next page of cards', () => cardCount(page), (n) => n > before, 8_000)
+    const after = await waitFor('the next page of cards', count, (n) => n > before, 8_000)
     await frames(page)
     return after
   } catch {
