@@ -54,22 +54,33 @@ export async function waitFor<T>(what: string, read: () => Promise<T>, done: (v:
  * page to be drawn; null when nothing more came.
  */
 export async function appendPage(page: Page, before: number, screen = HOME, item = '.card'): Promise<number | null> {
-  const scroller = page.locator(`${screen} .scroller`).first()
-  const count = () => page.locator(`${screen} ${item}`).count()
-  await scroller.evaluate((el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
-  })
-  await frames(page)
-  await scroller.evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-  })
-  try {
-    const after = await waitFor('the next page of cards', count, (n) => n > before, 8_000)
-    await frames(page)
-    return after
-  } catch {
-    return null
-  }
+  // all in the page, woken by the list's own change rather than by polling it
+  // (a poll counting thousands of cards would itself be most of what is
+  // measured); handed over as text: the loader that runs this file wraps named
+  // functions in a helper the page does not have
+  return page.evaluate(`new Promise((resolve) => {
+    const root = document.querySelector(${JSON.stringify(screen)})
+    const scroller = root.querySelector('.scroller')
+    const count = () => root.querySelectorAll(${JSON.stringify(item)}).length
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+    let timer
+    const observer = new MutationObserver(() => {
+      const n = count()
+      if (n > ${before}) done(n)
+    })
+    const done = (n) => {
+      observer.disconnect()
+      clearTimeout(timer)
+      if (n === null) resolve(null)
+      else frame().then(() => resolve(n))
+    }
+    timer = setTimeout(() => done(null), 8000)
+    scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 300)
+    frame().then(() => {
+      observer.observe(scroller, { childList: true, subtree: true })
+      scroller.scrollTop = scroller.scrollHeight
+    })
+  })`) as Promise<number | null>
 }
 
 async function pageTo(page: Page, target: number): Promise<number> {
