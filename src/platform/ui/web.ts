@@ -67,13 +67,17 @@ export function webUi(): UiFacility {
       void load()
       const { showConfirmDialog, showDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
-      return open({
-        title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnClickOverlay: true,
-        ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
-      }).then(
-        () => true,
-        () => false,
-      )
+      return new Promise<boolean>((resolve) => {
+        open({
+          title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnClickOverlay: true,
+          ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
+          // the kit closes a dialog tapped outside without settling its promise: that tap is a cancel
+          ...({ onClickOverlay: () => resolve(false) } as object),
+        }).then(
+          () => resolve(true),
+          () => resolve(false),
+        )
+      })
     },
   }
 }
