@@ -80,3 +80,21 @@ describe('the keyboard and pop-ups', () => {
     await context.close()
   })
 })
+
+describe('the focus shows', () => {
+  it('on the kit\'s controls reached by Tab: pills, tabs, the tab bar', async () => {
+    const { page, context } = await riderAtHome(app)
+    for (const target of [home(page).locator('.box__pill').first(), home(page).locator('.tabs__tab').first(), page.locator('.tabbar .van-tabbar-item').first()]) {
+      await target.focus()
+      // focus() from a script is not a keyboard's: press Tab and back, as a keyboard would reach it
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('Shift+Tab')
+      const outline = await page.evaluate(() => {
+        const s = getComputedStyle(document.activeElement!)
+        return `${s.outlineStyle} ${s.outlineWidth}`
+      })
+      expect(outline).toBe('solid 2px')
+    }
+    await context.close()
+  })
+})
