@@ -1,14 +1,16 @@
 // `npm run bench`: measures the performance budgets of the architecture page on
 // the production build and prints them. It asserts nothing: it exits 0 when a
 // budget is missed and non-zero only when a figure could not be measured.
-// `npm run bench -- service` measures the service alone, without a build.
+// `npm run bench -- service` measures the service alone, without a build;
+// `npm run bench -- lists` the long lists alone.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { DEMO_CODE, startApp, type AppUnderTest } from '../e2e/harness'
 import { buildServer } from '../server/app'
-import { addWaitingFoodOrders, fillHall } from './bench/extraOrders'
+import { addCompletedRiderOrders, addWaitingFoodOrders, fillHall } from './bench/extraOrders'
+import { LIST_SIZES, LONG_LISTS, measureLongList, type LongList } from './bench/longLists'
 import { startGzipMirror } from './bench/gzipMirror'
 import { measureHomeList, type HomeList } from './bench/homeList'
 import { measureHomeColdStart, RIDER, STATION_MASTER, type ColdStart } from './bench/homeColdStart'
@@ -20,8 +22,9 @@ import { addRiders, type BenchRider } from './bench/riders'
 import { formatDate } from '../server/lib/time'
 import { kb, mb, median, ms, ms2, seconds, table } from './bench/stats'
 
-// costFlat: the service's CPU time per request with a larger hall, at most this many times that with the smallest
-const BUDGET = { js: 60 * 1024, css: 15 * 1024, fcp: 600, form: 700, firstCard: 2000, precache: 400 * 1024, scriptPerPage: 50, p50: 20, p99: 20, costFlat: 1.25 }
+// costFlat: the service's CPU time per request with a larger hall, at most this many times that with the smallest;
+// longListFlat: main-thread time of a page appended to the longest list, at most this many times that to the shortest
+const BUDGET = { longListFlat: 1.5, js: 60 * 1024, css: 15 * 1024, fcp: 600, form: 700, firstCard: 2000, precache: 400 * 1024, scriptPerPage: 50, p50: 20, p99: 20, costFlat: 1.25 }
 const EXTRA_ORDERS = 200
 const CARDS = 200
 // cold loads per paint figure; the budgets take their median
@@ -175,14 +178,39 @@ function reportService(waiting: number, warm: ServiceLoad, load: ServiceLoad, ba
   rows.push([`${figure}: errors`, `${load.errors} of ${load.sent}`, '0', verdict(load.errors === 0)])
 }
 
-/** The service stopped, the hall filled with more waiting orders, and the service started again on the same port. */
-async function restartWithMoreOrders(app: AppUnderTest): Promise<number> {
+/** The service stopped, more orders written by `add`, and the service started again on the same port. */
+async function restartWith<T>(app: AppUnderTest, add: (dbPath: string) => T): Promise<T> {
   const port = Number(new URL(app.baseUrl).port)
   await app.server.close()
-  const added = addWaitingFoodOrders(app.dbPath, EXTRA_ORDERS)
+  const added = add(app.dbPath)
   app.server = await buildServer({ dbPath: app.dbPath, staticDir: dist, demoSmsCode: DEMO_CODE, logger: false })
   await app.server.listen({ port, host: '127.0.0.1' })
   return added
+}
+
+const LONGEST = LIST_SIZES[LIST_SIZES.length - 1]!
+
+function reportLongList(list: LongList) {
+  console.log(`  ${list.name}: ${list.elementsPerCard} elements per card; per page appended, CPU ÷${PHONE.cpuSlowdown} (median of 3 pages):`)
+  for (const s of list.spots) {
+    console.log(`    at ${String(s.cards).padStart(5)} cards: main thread ${ms(s.taskMs).padStart(10)}  (style ${ms(s.styleMs)}, layout ${ms(s.layoutMs)}, script ${ms(s.scriptMs)})`)
+  }
+  const first = list.spots[0]!
+  const last = list.spots[list.spots.length - 1]!
+  const limit = first.taskMs * BUDGET.longListFlat
+  rows.push([`${list.name}: main thread per page at ${first.cards} → ${last.cards} cards`, `${ms(first.taskMs)} → ${ms(last.taskMs)}`, `≤ ${ms(limit)} (${BUDGET.longListFlat} × at ${first.cards})`, verdict(last.taskMs <= limit)])
+}
+
+async function longListFigures(app: AppUnderTest) {
+  section(`6. long lists: a page appended at ${LIST_SIZES.join(', ')} cards, CPU ÷${PHONE.cpuSlowdown}`)
+  const added = await step('the long lists\' orders', () =>
+    restartWith(app, (db) => ({ waiting: fillHall(db, LONGEST + 100), done: addCompletedRiderOrders(db, 11, LONGEST + 100) })))
+  if (!added) return
+  console.log(`  ${added.waiting} more waiting take-away orders in the hall, ${added.done} more delivered ones of rider 1`)
+  for (const list of LONG_LISTS) {
+    const measured = await step(list.name, () => measureLongList(app, list))
+    if (measured) reportLongList(measured)
+  }
 }
 
 async function browserFigures() {
@@ -222,12 +250,14 @@ async function browserFigures() {
     if (station) reportColdStart(station, 'station home')
 
     section(`4. the home list paged to ${CARDS} cards, CPU ÷${PHONE.cpuSlowdown}`)
-    const added = await step('the extra orders', () => restartWithMoreOrders(app))
+    const added = await step('the extra orders', () => restartWith(app, (db) => addWaitingFoodOrders(db, EXTRA_ORDERS)))
     if (added !== null) {
       console.log(`  ${added} more waiting take-away orders in the hall`)
       const list = await step('the home list', () => measureHomeList(app, CARDS, HEAP_ROUNDS))
       if (list) reportList(list)
     }
+
+    await longListFigures(app)
   } finally {
     await app.close()
   }
@@ -358,13 +388,23 @@ async function scaleFigures() {
 }
 
 async function main() {
-  const serviceOnly = process.argv[2] === 'service'
-  if (!serviceOnly) {
+  const only = process.argv[2]
+  if (only === 'lists') {
     build()
-    await step('the browser figures', browserFigures)
+    const app = await startApp()
+    try {
+      await longListFigures(app)
+    } finally {
+      await app.close()
+    }
+  } else {
+    if (only !== 'service') {
+      build()
+      await step('the browser figures', browserFigures)
+    }
+    await step('the service figures', serviceFigures)
+    await step('the searches and pushes at scale', scaleFigures)
   }
-  await step('the service figures', serviceFigures)
-  await step('the searches and pushes at scale', scaleFigures)
 
   section('summary')
   console.log(table(['figure', 'measured', 'budget', 'within budget'], rows))

@@ -4,10 +4,12 @@ import { installWebPlatform } from '@/platform/web'
 import { installTapGuard, mirrorBrowserBack } from '@/platform/navigation'
 import { runsNatively } from '@/platform/shell'
 import { releaseHeldTaps } from '@/platform/heldTaps'
+import { installFocusHold } from '@/platform/ui/focusHold'
 import { launch } from './launch'
 
 function start(): void {
   installTapGuard()
+  installFocusHold()
   launch()
   // the build draws the entry screen into the page: the app takes over those very elements
   const drawn = !!document.getElementById('app')?.firstElementChild

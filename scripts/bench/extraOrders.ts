@@ -44,3 +44,34 @@ export function fillHall(dbPath: string, total: number): number {
   }
   return total > waiting ? addWaitingFoodOrders(dbPath, total - waiting) : 0
 }
+
+/**
+ * Adds copies of rider 1's delivered orders (status 4) of the given role until
+ * the rider holds `total` of them, so that the order centre's "已完成" and the
+ * history (all time) hold long lists; answers how
+ * many were added. The service must not hold the file open while this runs.
+ */
+export function addCompletedRiderOrders(dbPath: string, roleId: number, total: number): number {
+  const db = new Database(dbPath, { fileMustExist: true })
+  try {
+    const models = db.prepare('SELECT * FROM orders WHERE rider_id = 1 AND status = 4 AND role_id = ? ORDER BY id').all(roleId) as Array<Record<string, unknown>>
+    if (!models.length) throw new Error(`the seed holds no delivered orders of role ${roleId} for rider 1 to copy`)
+    const count = total - models.length
+    if (count <= 0) return 0
+    const columns = Object.keys(models[0]!).filter((c) => c !== 'id' && c !== 'order_num' && c !== 'qr_code')
+    const insert = db.prepare(
+      `INSERT INTO orders (id, order_num, qr_code, ${columns.join(', ')})
+       VALUES (@id, @order_num, @qr_code, ${columns.map((c) => `@${c}`).join(', ')})`,
+    )
+    const { maxId } = db.prepare('SELECT MAX(id) AS maxId FROM orders').get() as { maxId: number }
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const id = maxId + 1 + i
+        insert.run({ ...models[i % models.length]!, id, order_num: `Q${10000000 + id}`, qr_code: `QO${100000 + id}` })
+      }
+    })()
+    return count
+  } finally {
+    db.close()
+  }
+}

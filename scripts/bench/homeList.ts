@@ -35,9 +35,9 @@ async function heapAfterCollection(session: CDPSession): Promise<number> {
 const cardCount = (page: Page) => page.locator(`${HOME} .card`).count()
 
 /** Resolves once the page has drawn two more frames, so that what a change set off has been laid out and painted. */
-const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+export const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
 
-async function waitFor<T>(what: string, read: () => Promise<T>, done: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
+export async function waitFor<T>(what: string, read: () => Promise<T>, done: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
   const until = Date.now() + timeoutMs
   for (;;) {
     const v = await read()
@@ -53,22 +53,34 @@ async function waitFor<T>(what: string, read: () => Promise<T>, done: (v: T) => 
  * from an end it already reported would not count), and waits for the next
  * page to be drawn; null when nothing more came.
  */
-async function appendPage(page: Page, before: number): Promise<number | null> {
-  const scroller = page.locator(`${HOME} .scroller`).first()
-  await scroller.evaluate((el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
-  })
-  await frames(page)
-  await scroller.evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-  })
-  try {
-    const after = await waitFor('the next page of cards', () => cardCount(page), (n) => n > before, 8_000)
-    await frames(page)
-    return after
-  } catch {
-    return null
-  }
+export async function appendPage(page: Page, before: number, screen = HOME, item = '.card'): Promise<number | null> {
+  // all in the page, woken by the list's own change rather than by polling it
+  // (a poll counting thousands of cards would itself be most of what is
+  // measured); handed over as text: the loader that runs this file wraps named
+  // functions in a helper the page does not have
+  return page.evaluate(`new Promise((resolve) => {
+    const root = document.querySelector(${JSON.stringify(screen)})
+    const scroller = root.querySelector('.scroller')
+    const count = () => root.querySelectorAll(${JSON.stringify(item)}).length
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+    let timer
+    const observer = new MutationObserver(() => {
+      const n = count()
+      if (n > ${before}) done(n)
+    })
+    const done = (n) => {
+      observer.disconnect()
+      clearTimeout(timer)
+      if (n === null) resolve(null)
+      else frame().then(() => resolve(n))
+    }
+    timer = setTimeout(() => done(null), 8000)
+    scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 300)
+    frame().then(() => {
+      observer.observe(scroller, { childList: true, subtree: true })
+      scroller.scrollTop = scroller.scrollHeight
+    })
+  })`) as Promise<number | null>
 }
 
 async function pageTo(page: Page, target: number): Promise<number> {

@@ -83,7 +83,7 @@ describe('photographing the card', () => {
       [`/api/horseman/api/util/uploadFile?phone=${PHONE}&type=2`, 'file', 'blob:side-2'],
     ])
     // the token goes along; the upload sets its own multipart type, with its boundary
-    expect(f.http.uploads[0].headers).toEqual({ Authorization: 'tok' })
+    expect(f.http.uploads[0].headers).toEqual({ Authorization: 'tok', 'X-Request-Id': expect.stringMatching(/^[A-Za-z0-9]{24}$/) })
     expect(f.images.asked[0]).toMatchObject({ count: 1, compressed: true })
     expect(w.findAll('.auth__photo').map((i) => i.attributes('src'))).toEqual(['blob:side-1', 'blob:side-2'])
     expect(sent(OCR)).toHaveLength(1)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { inputCovered } from '../inputCover'
 import { holdInput, inputHeld, installTapGuard, isTap, releaseInput, TAP_GUARD_MS } from './tapGuard'
 import { configureRoutes, navigateBack, navigateTo, resetStack } from './stack'
 
@@ -62,11 +63,13 @@ describe('the tap guard', () => {
     move()
     tap()
     expect(document.documentElement.classList.contains('input-held')).toBe(true)
+    expect(inputCovered()).toBe(true)
     vi.advanceTimersByTime(TAP_GUARD_MS - 10)
     tap()
     expect(seen).toEqual([])
     vi.advanceTimersByTime(20)
     expect(document.documentElement.classList.contains('input-held')).toBe(false)
+    expect(inputCovered()).toBe(false)
     tap()
     expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
   })

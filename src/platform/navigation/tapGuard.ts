@@ -1,4 +1,6 @@
 import { monotonicNow } from '../clock'
+import { coverInput } from '../inputCover'
+
 /**
  * Native navigation ignores touches while a screen moves; a web view does
  * not, so the second tap of a quick double tap lands on whatever the first
@@ -9,9 +11,9 @@ import { monotonicNow } from '../clock'
  * An overlay of the kit (a dialog, a sheet, a picker's pop-up, a mask) that
  * starts to close after a tap in it holds input the same way, whichever
  * screen drew it, so that no close handler has to remember.
- * While input is held the document also takes no pointer events (the class
- * `input-held` on the root), so nothing beneath reacts to a hover or a
- * press, and a test driver waits, as a finger would, until it is over.
+ * While input is held a cover over the page takes every pointer (and the
+ * root carries the class `input-held`), so nothing beneath reacts to a hover
+ * or a press, and a test driver waits, as a finger would, until it is over.
  */
 
 /** About the longest gap between the two taps of a double tap. */
@@ -104,6 +106,7 @@ export function installTapGuard(target: Document = document, tapOf: (e: Event) =
     clearTimeout(timer)
     const left = heldUntil - now()
     root.classList.toggle('input-held', left > 0)
+    coverInput('held', left > 0)
     if (left > 0) timer = setTimeout(mark, left)
   }
   onHold = mark
@@ -115,6 +118,7 @@ export function installTapGuard(target: Document = document, tapOf: (e: Event) =
     onHold = null
     clearTimeout(timer)
     root.classList.remove('input-held')
+    coverInput('held', false)
     for (const type of STARTS) target.removeEventListener(type, onStart, options)
     for (const type of ENDS) target.removeEventListener(type, onEnd, options)
   }

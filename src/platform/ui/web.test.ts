@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { inputCovered } from '../inputCover'
 import { webUi } from './web'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
-const cover = () => document.querySelectorAll('.app-loading-cover').length
+const cover = () => (inputCovered() ? 1 : 0)
 const drawnIndicator = () => [...document.querySelectorAll('.van-toast--loading')].filter((el) => (el as HTMLElement).style.display !== 'none').length
 
-describe('the loading indicator before the kit has arrived', () => {
+describe('the loading indicator', () => {
   it('covers the page at once, and one hidden before the kit came is never drawn', async () => {
     // every text the kit's indicator ever showed, however briefly
     const shown: string[] = []
@@ -26,10 +27,13 @@ describe('the loading indicator before the kit has arrived', () => {
     ui.showLoading('加载中...')
     await settle()
     expect(drawnIndicator()).toBe(1)
-    // the kit's own indicator has taken over the taps
-    expect(cover()).toBe(0)
+    // the page's cover takes the taps, never a class on <body> that restyles every element
+    expect(cover()).toBe(1)
+    expect(document.body.className).toBe('')
     ui.hideLoading()
-  })
+    expect(cover()).toBe(0)
+    // the kit's first import is slow on a loaded machine
+  }, 30000)
 
   it('a message toast ends the cover, as it ends the indicator', () => {
     const ui = webUi()

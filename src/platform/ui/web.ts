@@ -1,3 +1,4 @@
+import { coverInput } from '../inputCover'
 import type { UiFacility } from './index'
 
 type ToastModule = typeof import('./toast')
@@ -12,25 +13,21 @@ export function webUi(): UiFacility {
   // asked for and not yet hidden: an indicator hidden before the kit's code came is never drawn
   let loadingWanted = false
   let module: Promise<ToastModule> | undefined
-  let arrived = false
   let queue: Promise<unknown> = Promise.resolve()
   // the kit's markup is mended from the moment the toast code is there (before any
   // toast shows), over everything drawn until then and all that comes later
   const load = () =>
     (module ??= import('./toast').then((toast) => {
-      arrived = true
       toast.mendKitMarkup(document.body)
       return toast
     }))
   const run = (fn: (t: ToastModule) => void) => {
     queue = queue.then(load).then(fn, () => {})
   }
-  // Until the kit's indicator is there, a bare cover takes the taps it would take
-  let cover: HTMLElement | undefined
-  const unblock = () => {
-    cover?.remove()
-    cover = undefined
-  }
+  // The page's own cover takes the taps while the indicator is wanted, from the
+  // moment it is asked for (before the kit's code is there) to its end; the
+  // kit's `forbidClick` would put a class on <body> that restyles the whole page.
+  const block = (on: boolean) => coverInput('loading', on)
   if (typeof window !== 'undefined') {
     // after the frame that follows the load: the page's first paint never waits for it
     window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => void load(), 0)), { once: true })
@@ -39,7 +36,7 @@ export function webUi(): UiFacility {
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       loadingWanted = false
-      unblock()
+      block(false)
       run(({ showLoadingToast, showToast }) => {
         loadingShown = false
         if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: false })
@@ -49,22 +46,16 @@ export function webUi(): UiFacility {
     },
     showLoading(title) {
       loadingWanted = true
-      if (!arrived && !cover && typeof document !== 'undefined') {
-        cover = document.createElement('div')
-        cover.className = 'app-loading-cover'
-        cover.style.cssText = 'position:fixed;inset:0;z-index:3000'
-        document.body.append(cover)
-      }
+      block(true)
       run(({ showLoadingToast }) => {
         if (!loadingWanted) return
         loadingShown = true
-        showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' })
-        unblock()
+        showLoadingToast({ message: title, duration: 0, forbidClick: false, className: 'app-loading' })
       })
     },
     hideLoading() {
       loadingWanted = false
-      unblock()
+      block(false)
       run(({ closeToast }) => {
         // Only the indicator is removed; a toast that replaced it keeps its time.
         if (loadingShown) closeToast()
@@ -76,13 +67,17 @@ export function webUi(): UiFacility {
       void load()
       const { showConfirmDialog, showDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
-      return open({
-        title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnClickOverlay: true,
-        ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
-      }).then(
-        () => true,
-        () => false,
-      )
+      return new Promise<boolean>((resolve) => {
+        open({
+          title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnClickOverlay: true,
+          ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
+          // the kit closes a dialog tapped outside without settling its promise: that tap is a cancel
+          ...({ onClickOverlay: () => resolve(false) } as object),
+        }).then(
+          () => resolve(true),
+          () => resolve(false),
+        )
+      })
     },
   }
 }
