@@ -75,7 +75,8 @@ describe('the avatar (头像)', () => {
       }
     }
     await expect.poll(() => one(`SELECT sculpture FROM users WHERE id = ${USER_ID}`)).not.toBe(before)
-    await expect.poll(() => avatar.getAttribute('src')).toBe(one(`SELECT sculpture FROM users WHERE id = ${USER_ID}`))
+    // the picture shown is the one the service holds, both read afresh until they agree
+    await expect.poll(async () => (await avatar.getAttribute('src')) === one(`SELECT sculpture FROM users WHERE id = ${USER_ID}`)).toBe(true)
     expect(one(`SELECT COUNT(*) FROM uploads WHERE user_id = ${USER_ID}`)).toBe(uploads + 1)
     await nothingBusy(page)
   })
