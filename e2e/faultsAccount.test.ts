@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { DEMO_CODE, MINE, riderAtHome, screenOf, startApp, toScreen, topRoute, type AppUnderTest } from './harness'
-import { FAULTS, inject, messageOf, settleFault, visibleToast, type Fault } from './faults'
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core'
+import { DEMO_CODE, FAULT_ROW_LIMITS, MINE, riderAtHome, screenOf, startApp, toScreen, topRoute, type AppUnderTest } from './harness'
+import { ACTING_FAULTS, actedBefore, inject, settleFault, unknownOutcome, visibleToast, type Fault } from './faults'
 
 // The fault table, the account: the registration's three requests (the number
 // check, the code request, the registration itself) one after another, and
-// the nickname. The rider is told, nothing stays busy, a retry works, and the
-// service holds one account, one code per request that reached it, one name.
+// the nickname, against every fault, those met after the service acted
+// included. The rider is told, nothing stays busy, the screen ends as the
+// service holds it, a retry works, and the service holds one account, one
+// code per request that reached it, one name.
 
 const REGIST = '/pages/Login/regist'
 const CODE = '/pages/Login/verificationCode'
@@ -14,7 +16,7 @@ const SET_PASSWORD = '/pages/Login/setPassword'
 
 let app: AppUnderTest
 beforeAll(async () => {
-  app = await startApp()
+  app = await startApp({ addressLimits: FAULT_ROW_LIMITS })
 })
 afterAll(async () => {
   await app?.close()
@@ -25,7 +27,7 @@ const numberOf = (row: number) => `1370000${String(500 + row).padStart(4, '0')}`
 const count = (query: string, ...params: unknown[]) => Object.values(app.sql<Record<string, number>>(query, ...params)[0]!)[0]
 
 describe('registration: the number check, the code request, the registration', () => {
-  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+  it.each(ACTING_FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
     const phone = numberOf(i)
     const { page, context } = await app.newPhone()
     await page.goto('/')
@@ -39,7 +41,7 @@ describe('registration: the number check, the code request, the registration', (
     await regist.getByPlaceholder('请输入手机号').fill(phone)
     await regist.getByText('我已阅读并同意').click()
     await injected.arrived
-    if (await settleFault(page, fault, injected)) {
+    if (fault !== 'sent twice' && (await settleFault(page, fault, injected))) {
       if (fault === 'refused') {
         // the number was not accepted: the button says so; leaving the field again asks again
         await send.click()
@@ -53,12 +55,13 @@ describe('registration: the number check, the code request, the registration', (
 
     // the code request, sent as the code screen opens
     await codeRequest.arrived
-    if (await settleFault(page, fault, codeRequest, fault === '500' || fault === 'not JSON' ? '验证码发送失败' : messageOf(fault))) {
+    if (fault !== 'sent twice' && (await settleFault(page, fault, codeRequest))) {
       await expect.poll(() => code.locator('.code__resend').textContent()).toBe('发送验证码')
       await code.locator('.code__resend').click()
     }
     await expect.poll(() => code.getByText('s后重新获取').isVisible()).toBe(true)
-    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(fault === 'lost after acting' ? 2 : 1)
+    // a code the service sent before the reply was lost, or that the network asked twice, and the one asked again
+    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(actedBefore(fault) ? 2 : 1)
 
     // the registration
     injected = await inject(page, '**/api/horseman/user/register', fault)
@@ -67,8 +70,10 @@ describe('registration: the number check, the code request, the registration', (
     const login = code.getByRole('button', { name: '登录', exact: true })
     await login.click()
     await injected.arrived
-    if (await settleFault(page, fault, injected)) {
+    if (fault !== 'sent twice' && (await settleFault(page, fault, injected))) {
+      // an account made all the same is answered as made when the same code is sent again
       expect(await topRoute(page)).toBe(CODE)
+      expect(count('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(actedBefore(fault) ? 1 : 0)
       await login.click()
     }
     await expect.poll(() => topRoute(page)).toBe(SET_PASSWORD)
@@ -92,20 +97,30 @@ describe('the nickname (保存)', () => {
     await context?.close()
   })
 
-  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+  it.each(ACTING_FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
     const name = `骑手名字${i}号`
     const form = await toScreen(page, '/pages/User/modifName', () => settings.getByText('昵称').click())
     await form.getByPlaceholder('请输入昵称').fill(name)
+    const names: string[] = []
+    const named = (r: Request) => void (r.url().includes('/user/updateNickname') && names.push(r.headers()['x-request-id']))
+    page.on('request', named)
     const injected = await inject(page, '**/api/horseman/user/updateNickname**', fault)
     const save = form.getByRole('button', { name: '保存' })
     await save.click()
     await injected.arrived
-    if (await settleFault(page, fault, injected)) {
+    if (fault !== 'sent twice' && !unknownOutcome(fault) && (await settleFault(page, fault, injected))) {
+      // refused: the form stays and takes the retry
       await expect.poll(() => topRoute(page)).toBe('/pages/User/modifName')
       await save.click()
     }
+    // with no answer of the service's the form asked again under the same name: saved, and back on the settings
     await expect.poll(() => topRoute(page)).toBe('/pages/User/userInfo')
     await expect.poll(() => settings.getByText(name).isVisible()).toBe(true)
     expect(app.sql("SELECT nick_name AS name FROM users WHERE phone = '13800000002'")).toEqual([{ name }])
+    page.off('request', named)
+    // once, or sent again under the first one's name; a refused one is a new request
+    expect(names.length).toBe(fault === 'slow' || fault === 'sent twice' ? 1 : 2)
+    expect(new Set(names).size).toBe(fault === 'refused' ? 2 : 1)
+    expect(names[0]).toMatch(/^[A-Za-z0-9]{24}$/)
   })
 })

@@ -1,21 +1,26 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_CODE, riderOnMine, toScreen, touchSwipe, visible, type AppUnderTest } from './harness'
-import { onePhonePerFile, FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
+import { DEMO_CODE, FAULT_ROW_LIMITS, riderOnMine, startApp, toScreen, touchSwipe, visible, type AppUnderTest } from './harness'
+import { onePhonePerFile, ACTING_FAULTS, actedBefore, inject, settleFault, type Fault } from './faults'
 
 // The fault table, the card screens: adding a card (its code request, then the
-// add) and deleting one, against every fault. The rider is told, the screen
-// then shows what the service holds (a card the service added or removed all
-// the same is there or gone), a retry works, and the card is added or removed
-// exactly once. Each delete row gets a card of its own, written beforehand.
+// add) and deleting one, against every fault, those met after the service
+// acted included. The rider is told, the screen then shows what the service
+// holds (a card the service added or removed all the same is there or gone),
+// a retry works, and the card is added or removed exactly once. Each delete
+// row gets a card of its own, written beforehand.
 
 const MANAGE = '/pages/bank/bankManage'
 
 let app: AppUnderTest
 let page: Page
 let mine: Locator
-onePhonePerFile((started) => riderOnMine(started, '13800000002'), (shared) => ({ app, page, mine } = shared))
+onePhonePerFile(
+  (started) => riderOnMine(started, '13800000002'),
+  (shared) => ({ app, page, mine } = shared),
+  () => startApp({ addressLimits: FAULT_ROW_LIMITS }),
+)
 
 /** A card of the rider's, as the add would leave it. */
 function cardFor(n: number): number {
@@ -29,7 +34,7 @@ function cardFor(n: number): number {
 }
 
 describe('deleting a card', () => {
-  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+  it.each(ACTING_FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
     const id = cardFor(i)
     const manage = await toScreen(page, MANAGE, () => mine.locator('.van-cell', { hasText: '银行卡' }).click())
     const card = manage.locator(`.bank-card[data-card-id="${id}"]`)
@@ -43,8 +48,8 @@ describe('deleting a card', () => {
     const injected = await inject(page, '**/api/horseman/bankcard/remove**', fault)
     await remove()
     await injected.arrived
-    if (await settleFault(page, fault, injected)) {
-      const removed = fault === 'lost after acting'
+    if (fault !== 'sent twice' && (await settleFault(page, fault, injected))) {
+      const removed = actedBefore(fault)
       // the screen read the list again: it shows what the service holds
       await expect.poll(() => card.count()).toBe(removed ? 0 : 1)
       if (!removed) await remove()
@@ -57,8 +62,8 @@ describe('deleting a card', () => {
 })
 
 describe('adding a card: the code request, then the add', () => {
-  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
-    const cardNum = `62258801123400${i}1`
+  it.each(ACTING_FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+    const cardNum = `62258801123400${String(i).padStart(2, '0')}1`
     const manage = await toScreen(page, MANAGE, () => mine.locator('.van-cell', { hasText: '银行卡' }).click())
     const add = await toScreen(page, '/pages/bank/bankAdd', () => manage.locator('.bank-manage__add').click())
     await add.getByPlaceholder('请输入持卡人姓名').fill('李小华')
@@ -83,7 +88,7 @@ describe('adding a card: the code request, then the add', () => {
     let injected = await inject(page, '**/api/horseman/api/util/getCode/13812345678', fault)
     await codeButton.click()
     await injected.arrived
-    if (await settleFault(page, fault, injected)) {
+    if (fault !== 'sent twice' && (await settleFault(page, fault, injected))) {
       // the button takes a tap again
       await expect.poll(() => codeButton.textContent()).toBe('获取验证码')
       await codeButton.click()
@@ -96,12 +101,14 @@ describe('adding a card: the code request, then the add', () => {
     injected = await inject(page, '**/api/horseman/bankcard/add', fault)
     await next.click()
     await injected.arrived
-    // a reply lost once the service added the card: the card list says it is there, and the add is done
-    if (fault !== 'lost after acting' && (await settleFault(page, fault, injected, messageOf(fault) ?? undefined))) {
-      await expect.poll(() => add.locator('.primary-button--inactive').count()).toBe(0)
-      await next.click()
+    if (fault !== 'sent twice' && (await settleFault(page, fault, injected))) {
+      // with no answer of the service's the form asks the card list: a card added all the same is done
+      if (!actedBefore(fault)) {
+        await expect.poll(() => add.locator('.primary-button--inactive').count()).toBe(0)
+        expect(app.sql('SELECT COUNT(*) AS n FROM bank_cards WHERE card_num = ?', cardNum)).toEqual([{ n: 0 }])
+        await next.click()
+      }
     }
-    if (fault === 'lost after acting') await settleFault(page, fault, injected)
     const done = await toScreen(page, '/pages/bank/bankSuccess', async () => {})
     expect(app.sql('SELECT COUNT(*) AS n FROM bank_cards WHERE card_num = ? AND removed_at IS NULL', cardNum)).toEqual([{ n: 1 }])
     await toScreen(page, MANAGE, () => done.getByRole('button', { name: '完成' }).click())

@@ -1,25 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CODE, HOME, loginWithPassword, startApp, toScreen, topRoute, type AppUnderTest } from './harness'
-import { FAULTS, inject, settleFault, type Fault } from './faults'
+import { DEMO_CODE, FAULT_ROW_LIMITS, HOME, loginWithPassword, startApp, toScreen, topRoute, type AppUnderTest } from './harness'
+import { ACTING_FAULTS, actedBefore, inject, settleFault, type Fault } from './faults'
 
 // The fault table, the forgotten password: the new password's request against
-// every fault. The rider is told, the form takes a tap again, the retry lands
-// on the home tab, and the password the rider chose last is the one that logs
-// in. A service of its own: it sends one address only so many codes at a time.
+// every fault, those met after the service acted included. The rider is told,
+// the form takes a tap again, the retry (the same request, which the service
+// answers as before when it had acted) lands on the home tab, and the
+// password the rider chose last is the one that logs in. A service of its
+// own: it sends one address only so many codes at a time.
 
 const CODE = '/pages/Login/verificationCode'
 const SET_PASSWORD = '/pages/Login/setPassword'
 
 let app: AppUnderTest
 beforeAll(async () => {
-  app = await startApp()
+  app = await startApp({ addressLimits: FAULT_ROW_LIMITS })
 })
 afterAll(async () => {
   await app?.close()
 })
 
 describe('forgotten password: the new password (确认)', () => {
-  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+  it.each(ACTING_FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
     const { page, context } = await app.newPhone()
     await page.goto('/')
     await page.getByText('账号登录').click()
@@ -37,12 +39,15 @@ describe('forgotten password: the new password (确认)', () => {
     await second.click()
     await second.fill(password)
     await form.getByRole('heading', { name: '设置密码', level: 2 }).click()
+    const stored = () => app.sql<{ hash: string }>('SELECT password_hash AS hash FROM users WHERE phone = ?', phone)[0].hash
+    const before = stored()
     const injected = await inject(page, '**/api/horseman/user/resetPassword', fault)
     const confirm = form.getByRole('button', { name: '确认' })
     await confirm.click()
     await injected.arrived
-    if (await settleFault(page, fault, injected)) {
+    if (fault !== 'sent twice' && (await settleFault(page, fault, injected))) {
       expect(await topRoute(page)).toBe(SET_PASSWORD)
+      expect(stored() !== before).toBe(actedBefore(fault))
       await confirm.click()
     }
     await expect.poll(() => topRoute(page)).toBe(HOME)

@@ -2,13 +2,14 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { MINE, riderOnMine, toScreen, topRoute, visible, type AppUnderTest } from './harness'
-import { onePhonePerFile, FAULTS, inject, nothingBusy, REFUSAL, settleFault, visibleToast, type Fault } from './faults'
+import { onePhonePerFile, ACTING_FAULTS, actedBefore, inject, nothingBusy, REFUSAL, settleFault, unknownOutcome, visibleToast, type Fault } from './faults'
 
 // The fault table, the rider's profile: the avatar's upload (a picture from
 // the phone's picker) and the real-name submission of a rider who never
-// submitted. The rider is told, nothing stays busy, a retry works, or after a
-// reply lost once the service acted the screen shows it done; the service
-// holds one new avatar, one submission under review.
+// submitted, against every fault, those met after the service acted included.
+// The rider is told, nothing stays busy, a retry works, or once the service
+// acted the screen asks and shows it done; the service holds one new avatar,
+// one submission under review.
 
 const SETTINGS = '/pages/User/userInfo'
 const AUTH = '/pages/User/authentication'
@@ -52,7 +53,7 @@ describe('the avatar (头像)', () => {
   // the upload says what failed itself, or the service's refusal
   const messageFor = (fault: Fault) => (fault === 'refused' ? REFUSAL : '头像上传失败')
 
-  it.each(FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
+  it.each(ACTING_FAULTS.map((f, i) => [f, i] as const))('%s', async (fault: Fault, i: number) => {
     await backToMine()
     const settings = await toScreen(page, SETTINGS, () => mine.getByText('个人资料').click())
     const row = settings.getByText('头像', { exact: true })
@@ -63,8 +64,8 @@ describe('the avatar (头像)', () => {
     const injected = await inject(page, '**/api/horseman/user/updateSculpture/**', fault)
     await pick(row, 2 * i)
     await injected.arrived
-    if (await settleFault(page, fault, injected, messageFor(fault))) {
-      if (fault === 'lost after acting') {
+    if (fault !== 'sent twice' && (await settleFault(page, fault, injected, messageFor(fault)))) {
+      if (actedBefore(fault)) {
         // the service took it: the screen asked what it holds, and shows the new picture
         await expect.poll(() => avatar.getAttribute('src')).not.toBe(shownBefore)
       } else {
@@ -74,7 +75,8 @@ describe('the avatar (头像)', () => {
       }
     }
     await expect.poll(() => one(`SELECT sculpture FROM users WHERE id = ${USER_ID}`)).not.toBe(before)
-    await expect.poll(() => avatar.getAttribute('src')).toBe(one(`SELECT sculpture FROM users WHERE id = ${USER_ID}`))
+    // the picture shown is the one the service holds, both read afresh until they agree
+    await expect.poll(async () => (await avatar.getAttribute('src')) === one(`SELECT sculpture FROM users WHERE id = ${USER_ID}`)).toBe(true)
     expect(one(`SELECT COUNT(*) FROM uploads WHERE user_id = ${USER_ID}`)).toBe(uploads + 1)
     await nothingBusy(page)
   })
@@ -91,7 +93,7 @@ function reviewReset(): void {
 }
 
 describe('real-name submission (提交)', () => {
-  it.each(FAULTS)('%s', async (fault: Fault) => {
+  it.each(ACTING_FAULTS)('%s', async (fault: Fault) => {
     await backToMine()
     reviewReset()
     const form = await toScreen(page, AUTH, () => mine.locator('.van-cell', { hasText: '实名认证' }).click())
@@ -116,23 +118,21 @@ describe('real-name submission (提交)', () => {
       // while it is on its way a second tap sends nothing
       await submit.dispatchEvent('click')
     }
-    if (fault === 'lost after acting') {
-      // the form asks the review status: the service holds the details, so it goes on by itself,
-      // and the status page is what the rider is told
-    } else if (await settleFault(page, fault, injected)) {
+    if (fault !== 'sent twice' && !unknownOutcome(fault) && (await settleFault(page, fault, injected))) {
       await expect.poll(() => form.locator('.primary-button--inactive').count()).toBe(0)
-      // nothing reached the service: the form stays as entered, and takes the retry
+      // refused: the form stays as entered, and takes the retry
       expect(await topRoute(page)).toBe(AUTH)
       expect(await name.inputValue()).toBe('钱小新')
       expect(one(`SELECT auth_status FROM users WHERE id = ${USER_ID}`)).toBe(5)
       await submit.click()
     }
+    // with no answer of the service's the form sends the same request again, and the service's answer takes the rider on
     const status = await toScreen(page, EXAMINE, async () => {})
     await expect.poll(() => visible(status, '资料已提交成功，后台正在审核中').count()).toBe(1)
     await nothingBusy(page)
     expect(one(`SELECT auth_status FROM users WHERE id = ${USER_ID}`)).toBe(3)
-    // one submission reached the service; a lost one was not sent again
-    expect(submits.length).toBe(fault === 'slow' || fault === 'lost after acting' ? 1 : 2)
+    // one tap's request, and the retry or the same request asked again
+    expect(submits.length).toBe(fault === 'slow' || fault === 'sent twice' ? 1 : 2)
     expect(await visibleToast(page, '资料已提交，正在审核中').count()).toBe(0)
     await toScreen(page, MINE, () => status.locator('.result-panel__button', { hasText: '返回' }).click())
   })

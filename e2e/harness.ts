@@ -11,6 +11,7 @@ import { buildServer } from '../server/app'
 import { PushHub } from '../server/push/hub'
 import { placeOrder } from '../server/model/orderFeed'
 import { nowText } from '../server/lib/time'
+import type { AddressLimits } from '../server/lib/addressLimits'
 
 export const DEMO_CODE = '246810'
 export const NEAR = { latitude: 30.2741, longitude: 120.1551 }
@@ -78,13 +79,20 @@ export async function phoneSized(browser: Browser, baseUrl: string, permissions:
   return { context, page }
 }
 
+/** What one address may ask in a file of fault rows: each row asks again what its fault kept from the service. */
+export const FAULT_ROW_LIMITS: Partial<AddressLimits> = { code: { max: 100, minutes: 10 }, register: { max: 100, minutes: 60 } }
+
 /**
  * The embedded service on a free port with a fresh database, serving the built
  * app (or `staticDir`), and a headless Chromium. With `publicAddress` the
  * service hands out its addresses whole (its PUBLIC_URL set), as it does for
- * the phone app.
+ * the phone app. `addressLimits` loosens what one address may ask, for a file
+ * whose rows, all from this one machine, ask more codes or registrations
+ * than a rider would.
  */
-export async function startApp(options: { chromiumArgs?: string[]; publicAddress?: boolean; staticDir?: string } = {}): Promise<AppUnderTest> {
+export async function startApp(
+  options: { chromiumArgs?: string[]; publicAddress?: boolean; staticDir?: string; addressLimits?: Partial<AddressLimits> } = {},
+): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-e2e-'))
   const dbPath = join(dir, 'delivery.sqlite')
   const fixedPort = options.publicAddress ? await freePort() : 0
@@ -96,6 +104,7 @@ export async function startApp(options: { chromiumArgs?: string[]; publicAddress
       staticDir: resolve(options.staticDir ?? 'dist'),
       demoSmsCode: DEMO_CODE,
       logger: false,
+      ...(options.addressLimits ? { addressLimits: options.addressLimits } : {}),
       ...(fixedPort ? { publicUrl: `http://127.0.0.1:${fixedPort}` } : {}),
     })
   let server = await build()

@@ -12,8 +12,8 @@ export const sendCode = (phone: string, options: { noCheck?: boolean } = {}) => 
 // The two number checks run as a number field is left, without the blocking
 // indicator: it would swallow the tap that left the field (useFieldCheck).
 /** Whether `phone` may log in by code (registered) or by password (a password is set). */
-export const verifyLoginPhone = (phone: string, byCode: boolean) =>
-  httpClient.post<unknown>({ url: (byCode ? userinfo.verifyIsRegisted : userinfo.verifyIsSetPassword) + seg(phone), noLoading: true })
+export const verifyLoginPhone = (phone: string, byCode: boolean, call: { quiet?: boolean } = {}) =>
+  httpClient.post<unknown>({ url: (byCode ? userinfo.verifyIsRegisted : userinfo.verifyIsSetPassword) + seg(phone), noLoading: true, ...call })
 /** Whether `phone` may register. */
 export const verifyIsRegister = (phone: string) => httpClient.post<unknown>({ url: userinfo.verifyIsRegister + seg(phone), noLoading: true })
 export const resetPassword = (data: { password: string; phone: string }) => httpClient.post<unknown>({ url: userinfo.resetPassword, data, acting: true })

@@ -253,6 +253,32 @@ describe('the registration screen', () => {
   })
 })
 
+describe('the registration screen, a number not accepted', () => {
+  // the password check tells an account made without a password (its registration's reply lost) from any other
+  it.each([
+    ['has a password', { code: 0, data: true }, '/pages/Login/regist', '当前帐号已存在'],
+    ['is not registered after all', { code: 404, errMsg: '该手机号未注册，请先注册', data: null }, '/pages/Login/regist', '当前帐号已存在'],
+    ['has no password', { code: 403, errMsg: '该账号未设置密码，请使用验证码登录', data: null }, '/pages/Login/verificationCode', '该账号未设置密码，请使用验证码登录'],
+  ])('the account %s', async (_what, answer, at, toast) => {
+    reLaunch('/pages/Login/index')
+    navigateTo('/pages/Login/regist')
+    s = await openScreen(Regist)
+    const w = s.w
+    f.http.reply('horseman/user/verifyIsRegister/13700000001', { code: 1, errMsg: '当前帐号已存在', data: null })
+    f.http.reply('horseman/user/verifyIsSetPassword/13700000001', answer)
+    await w.find('.login__tick').trigger('click')
+    const input = w.find('input[name="userPhone"]')
+    await input.setValue('13700000001')
+    await input.trigger('blur')
+    await settle()
+    await buttonOf(w, '发送短信验证码').trigger('click')
+    await settle()
+    expect(paths().at(-1)).toBe(at)
+    expect(f.ui.lastToast()).toBe(toast)
+    if (at === '/pages/Login/verificationCode') expect(getCurrentPages().at(-1)!.query).toEqual({ type: '3', phone: '13700000001' })
+  })
+})
+
 describe('the password form', () => {
   async function open(type: string) {
     setUserInfo({ id: 3, phone: PHONE, token: 't' })

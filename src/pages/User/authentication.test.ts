@@ -182,6 +182,18 @@ describe('submitting', () => {
     expect(getUserInfo()).toMatchObject({ authStatus: 3, token: 'tok' })
   })
 
+  it('after a reply that is not the service\'s, asks again under the same name and goes on as the service answers', async () => {
+    const w = await open(ready)
+    const answers: unknown[] = ['<html>502 Bad Gateway</html>', { code: 0, data: true }]
+    f.http.reply(SUBMIT, () => answers.shift())
+    await submit(w)
+    const [once, again] = sent(SUBMIT)
+    expect(sent(SUBMIT)).toHaveLength(2)
+    expect(again.headers['X-Request-Id']).toBe(once.headers['X-Request-Id'])
+    expect(again.body).toEqual(once.body)
+    expect(getCurrentPages().at(-1)?.route.path).toBe('/pages/User/examineStatus')
+  })
+
   it('stays with everything entered when the service refuses', async () => {
     const w = await open(ready)
     f.http.reply(SUBMIT, { code: 400, errMsg: '请先上传身份证正反面照片' })
