@@ -20,7 +20,7 @@ export function utilRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/horseman/api/util/upload', async (req) => ok(await storeImage(ctx, req, currentRider(req))))
 
   app.get<{ Params: { phone: string } }>('/horseman/api/util/getCode/:phone', {
-    config: { public: true, rateLimit: addressLimit(ctx.addressLimits, 'code') }, schema: { params: phoneParams },
+    config: { public: true, once: true, rateLimit: addressLimit(ctx.addressLimits, 'code') }, schema: { params: phoneParams },
   }, async (req) => {
     sendCode(db, req.params.phone, demoSmsCode, req.log)
     return ok(true)

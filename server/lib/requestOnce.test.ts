@@ -138,6 +138,15 @@ describe('a request sent twice under one name', () => {
     expect(count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1')).toBe(before + 1)
   })
 
+  it('a text-message code asked twice under one name, without a session, sends one code', async () => {
+    const name = newName()
+    const ask = () => s.app.inject({ method: 'GET', url: '/api/horseman/api/util/getCode/13800000003', headers: { 'x-request-id': name } })
+    const before = count(`SELECT COUNT(*) AS n FROM sms_codes WHERE phone = '13800000003'`)
+    const [a, b] = await Promise.all([ask(), ask()])
+    expect(b.json()).toEqual(a.json())
+    expect(count(`SELECT COUNT(*) AS n FROM sms_codes WHERE phone = '13800000003'`)).toBe(before + 1)
+  })
+
   it('sent at once (the network doubling it), is done once', async () => {
     const name = newName()
     const grab = () => named('POST', 'horseman/userOrderNew/snatchOrder', rider1, name, { orderIds: [3], phone: PHONE, ...HERE })

@@ -33,6 +33,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     claimedRequest: RequestName | null
   }
+  interface FastifyContextConfig {
+    /**
+     * A route without a session whose requests are named all the same (a
+     * text-message code: sent twice by the network, it would send two, the
+     * first then spent); named per client address. Never a route whose reply
+     * carries a session.
+     */
+    once?: boolean
+  }
 }
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
@@ -41,9 +50,11 @@ const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
 function nameOf(req: FastifyRequest): { session: string; requestId: string } | null | 'bad' {
   const named = req.headers[REQUEST_ID_HEADER]
   const token = req.headers.authorization
-  if (named === undefined || typeof token !== 'string' || token === '') return null
+  if (named === undefined) return null
+  const session = typeof token === 'string' && token !== '' ? sha256(token) : req.routeOptions.config.once ? `address:${sha256(req.ip)}` : null
+  if (session === null) return null
   if (typeof named !== 'string' || !REQUEST_ID.test(named)) return 'bad'
-  return { session: sha256(token), requestId: named }
+  return { session, requestId: named }
 }
 
 const routeOf = (req: FastifyRequest) => `${req.method} ${req.routeOptions.url ?? ''}`
@@ -82,9 +93,9 @@ export function requestOnce(db: Db, { waitMs = WAIT_MS } = {}) {
 
     api.addHook('preHandler', async (req, reply) => {
       const name = nameOf(req)
-      if (name === null || !req.user) return
+      if (name === null || (!req.user && !req.routeOptions.config.once)) return
       if (name === 'bad') return reply.send(BAD_NAME)
-      const n: RequestName = { ...name, userId: req.user.id }
+      const n: RequestName = { ...name, userId: req.user?.id ?? 0 }
       const route = routeOf(req)
       for (const started = performance.now(); ;) {
         const now = Date.now()

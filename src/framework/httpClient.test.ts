@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakes, type Fakes } from '@/test/fakes'
 import { configureRoutes, currentPage } from '@/platform/navigation'
 import { routes } from '@/pages'
-import { buildHeaders, httpClient, normalSendFile, SessionEnded, uploadFile, withQuery, type Outcome } from './httpClient'
+import { buildHeaders, forgetRequest, httpClient, normalSendFile, SessionEnded, uploadFile, withQuery, type Outcome } from './httpClient'
 import { localStore } from './localStore'
 
 let f: Fakes
@@ -193,6 +193,14 @@ describe('request names', () => {
     await outcomeOrPending(httpClient.get({ url: 'act?status=0', acting: true }))
     await outcomeOrPending(httpClient.get({ url: 'act?status=1', acting: true }))
     expect(new Set([nameOf(0), nameOf(1), nameOf(2)]).size).toBe(3)
+  })
+
+  it('is let go once the caller has learnt from the service that it was done', async () => {
+    f.http.offline.add('act')
+    const res = await httpClient.post({ url: 'act', data: { id: 1 }, acting: true })
+    forgetRequest(res)
+    await outcomeOrPending(httpClient.post({ url: 'act', data: { id: 1 }, acting: true }))
+    expect(nameOf(1)).not.toBe(nameOf(0))
   })
 
   it('a refusal is an answer; a call that changes nothing goes unnamed', async () => {

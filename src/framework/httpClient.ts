@@ -54,7 +54,7 @@ export interface RequestOptions {
 export type Outcome<T> =
   | { ok: true; body: Reply<T> }
   | { ok: false; body: Reply<unknown>; lost?: undefined; expired?: undefined }
-  | { ok: false; lost: true; body: Reply<unknown>; expired?: undefined }
+  | { ok: false; lost: true; body: Reply<unknown>; expired?: undefined; requestId?: string }
   | { ok: false; expired: true; body: Reply<unknown>; lost?: undefined }
 
 export const TIMEOUT_MS = 60000
@@ -233,6 +233,17 @@ export function request<T = unknown>(asked: RequestOptions): Promise<Outcome<T>>
         return lost<T>()
       },
     )
+    .then((outcome) => (name && !outcome.ok && outcome.lost ? { ...outcome, requestId: name } : outcome))
+}
+
+/**
+ * After an outcome left unknown, the caller has learnt from the service that
+ * the action was done (the card is on the list, the order has moved, the
+ * switch stands where it was sent): its name is let go, so that the same
+ * action asked for later is done again rather than answered from the record.
+ */
+export function forgetRequest(outcome: Outcome<unknown>): void {
+  if (!outcome.ok && outcome.lost && outcome.requestId) requestAnswered(outcome.requestId)
 }
 
 const withMethod =

@@ -150,7 +150,7 @@ describe('from the background', () => {
     await flush(10)
     expect(reports()).toHaveLength(1) // the last report is not yet 30 s old
     // time goes on while the page's timers sleep
-    const asleep = performance.now()
+    const asleep = Math.ceil(performance.now())
     vi.spyOn(performance, 'now').mockReturnValue(asleep + REPORT_EVERY_MS)
     watch.onPosition({ latitude: 30.29, longitude: 120.17 })
     await flush(10)

@@ -1,5 +1,5 @@
 import { judge, type Reply } from './envelope'
-import { isUnknown, type Outcome } from './httpClient'
+import { forgetRequest, isUnknown, type Outcome } from './httpClient'
 import { utils } from './utils'
 import { userIsEnable } from './userIsEnable'
 import { accountGate, type AuthState } from './grabChecks'
@@ -76,7 +76,9 @@ export interface OrderAction {
 export async function orderAction({ send, strict = false, done, reporter = false, failed, reached }: OrderAction): Promise<boolean> {
   const res = await send()
   // no answer of the service's: it is asked what is true before the rider is told it failed
-  const success = (res.ok && (!strict || res.body.code === 0)) || (isUnknown(res) && !!reached && (await reached()))
+  const found = isUnknown(res) && !!reached && (await reached())
+  if (found) forgetRequest(res)
+  const success = (res.ok && (!strict || res.body.code === 0)) || found
   if (!success) {
     await failed?.(res)
     return false

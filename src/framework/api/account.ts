@@ -8,7 +8,7 @@ const { userinfo } = APIPath
 export const login = (data: Record<string, unknown>): Promise<Outcome<UserInfo>> => httpClient.post<UserInfo>({ url: userinfo.login, data })
 export const register = (data: { code: string; phone: string }): Promise<Outcome<UserInfo>> => httpClient.post<UserInfo>({ url: userinfo.register, data })
 /** The code for `phone`; `noCheck` hands back a refusal as a reply, for the screens that read its code themselves. */
-export const sendCode = (phone: string, options: { noCheck?: boolean } = {}) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone), ...options })
+export const sendCode = (phone: string, options: { noCheck?: boolean } = {}) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone), acting: true, ...options })
 // The two number checks run as a number field is left, without the blocking
 // indicator: it would swallow the tap that left the field (useFieldCheck).
 /** Whether `phone` may log in by code (registered) or by password (a password is set). */

@@ -194,6 +194,7 @@ describe('the registration screen', () => {
     expect(f.ui.lastToast()).toBe('请阅读协议')
     await w.find('.login__tick').trigger('click')
     await buttonOf(w, '发送短信验证码').trigger('click')
+    await settle()
     expect(f.ui.lastToast()).toBe('当前帐号已存在')
     await input.setValue('13700000001')
     await input.trigger('blur')
