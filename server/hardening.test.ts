@@ -183,14 +183,16 @@ describe('limits per client address', () => {
     app.inject({ method: 'POST', url: '/api/horseman/user/login', remoteAddress, payload: { bodyType, loginType: 1, phone, password } })
       .then((r) => r.json() as { code: number; errMsg: string })
 
-  it('slows one address trying passwords over many accounts, and sending codes to many numbers', async () => {
+  it('slows one address failing logins over many accounts, and sending codes to many numbers', async () => {
     const t = await startServer({ demoSmsCode: null })
     try {
       const { max } = ADDRESS_LIMITS.login
+      // logins that go through are not counted: a station's riders all log in at a shift's start
+      for (let i = 0; i < max + 5; i++) expect((await passwordTry(t.app, ['13800000001', '13800000002'][i % 2]!, 'abc123', STRANGER)).code).toBe(0)
       const replies = []
       for (let i = 0; i < max + 5; i++) replies.push(await passwordTry(t.app, `1380001${String(i).padStart(4, '0')}`, 'wrong1', STRANGER))
       expect(replies.slice(0, max).every((r) => r.code === 403)).toBe(true)
-      expect(replies.slice(max)).toEqual(Array(5).fill({ code: 429, errMsg: '登录尝试过于频繁，请稍后再试', data: null }))
+      expect(replies.slice(max)).toEqual(Array(5).fill({ code: 429, errMsg: '登录尝试过于频繁，请10分钟后再试', data: null }))
       // another address is not held up
       expect((await passwordTry(t.app, '13800000001', 'abc123')).code).toBe(0)
 
@@ -210,13 +212,13 @@ describe('limits per client address', () => {
         })).json())
       }
       expect(registrations.at(-2)).toMatchObject({ code: 403 })
-      expect(registrations.at(-1)).toMatchObject({ code: 429, errMsg: '注册过于频繁，请稍后再试' })
+      expect(registrations.at(-1)).toMatchObject({ code: 429, errMsg: '注册过于频繁，请1小时后再试' })
     } finally {
       await t.close()
     }
   })
 
-  it('locks a stranger out of an account while its owner still logs in; many addresses lock it for all', async () => {
+  it('locks a stranger out of an account while its owner still logs in; many addresses slow strangers, never the owner', async () => {
     for (let i = 0; i < 5; i++) expect((await passwordTry(s.app, '13800000002', 'wrong1', STRANGER)).code).toBe(403)
     expect(await passwordTry(s.app, '13800000002', 'abc123', STRANGER)).toMatchObject({ code: 429, errMsg: PASSWORD_LOCKED_MSG })
     expect((await passwordTry(s.app, '13800000002', 'abc123')).code).toBe(0)
@@ -225,7 +227,9 @@ describe('limits per client address', () => {
     for (let n = 1; n <= 3; n++) {
       for (let i = 0; i < 5; i++) await passwordTry(s.app, '13800000002', 'wrong1', `10.0.1.${n}`)
     }
-    expect(await passwordTry(s.app, '13800000002', 'abc123')).toMatchObject({ code: 429, errMsg: PASSWORD_LOCKED_MSG })
+    // a fifth unknown address waits; the owner's own does not
+    expect(await passwordTry(s.app, '13800000002', 'abc123', '10.0.1.9')).toMatchObject({ code: 429, errMsg: expect.stringMatching(/^密码错误次数过多，请\d+秒后再试$/) })
+    expect((await passwordTry(s.app, '13800000002', 'abc123')).code).toBe(0)
   })
 
   it("counts a station master's account name and phone as one account", async () => {

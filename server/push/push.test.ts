@@ -66,7 +66,7 @@ describe('order feed', () => {
       db.prepare("INSERT INTO devices (user_id, cid, source, platform, updated_at) VALUES (1, 'cid-of-rider-1', 1, 2, '')").run()
       const frames: string[] = []
       const res = { write: (f: string) => frames.push(f), on: () => res, end: () => {} } as unknown as ServerResponse
-      push.listen('cid-of-rider-1', res)
+      push.listen('cid-of-rider-1', res, { userId: 1, address: '127.0.0.1', tokenHash: null })
       const id = placeOrder({ db, push })!
       const order = db.prepare('SELECT status, rider_id, role_id, qr_code FROM orders WHERE id = ?').get(id) as Record<string, unknown>
       expect(order).toMatchObject({ status: 1, rider_id: null, qr_code: `QO${100000 + id}` })
