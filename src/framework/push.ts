@@ -5,8 +5,11 @@ import { getUserInfo } from './session'
 import { system } from '@/platform/system'
 import { announcePush } from './spokenAlerts'
 import { isExpired } from './envelope'
+import { cleanReplyText } from './utils/displayText'
 
-export function onPushMessage(message: PushMessage): void {
+export function onPushMessage(pushed: PushMessage): void {
+  // direction controls are dropped from pushes as from every reply
+  const message = cleanReplyText(pushed)
   if (message.content) {
     push.vibrate(500)
     if (message.payload?.audio) {
@@ -119,6 +122,8 @@ export function registerDevice(): void {
       registering = null
       // given up: the next login, client id or start registers again
       if (!ok) registered = null
+      // the service opens this phone's stream only once a session registered it
+      else push.registered()
     },
   )
 }

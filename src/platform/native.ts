@@ -83,7 +83,7 @@ async function installFacilities(): Promise<void> {
     nativePush({
       pushService: settings.nativePush,
       serviceClientId: () => serviceClientId(base, (r) => http.send(r), storage.getItem('cid')),
-      openStream: (cid, onMessage) => void openMessageStream(messageStreamUrl(base, cid), onMessage),
+      openStream: (cid, onMessage) => openMessageStream(messageStreamUrl(base, cid), onMessage),
     }),
   )
   installUpdate(nativeUpdate(webUpdate))

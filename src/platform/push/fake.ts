@@ -6,6 +6,8 @@ export interface FakePush extends PushFacility {
   vibrations: number[]
   sounds: string[]
   notifications: { title: string; content: string; payload: unknown }[]
+  /** how often the service's taking of a registration was reported */
+  registrations: number
   /** delivers a message as the push service would */
   deliver(message: PushMessage): void
 }
@@ -18,6 +20,7 @@ export function fakePush(clientId: string | null = null): FakePush {
     vibrations: [],
     sounds: [],
     notifications: [],
+    registrations: 0,
     deliver: (m) => handler(m),
     createChannels: (c) => {
       p.channels.push(...c.map((x) => x.id))
@@ -27,6 +30,9 @@ export function fakePush(clientId: string | null = null): FakePush {
     },
     onNotificationTap: () => {},
     getClientId: () => (p.clientId ? Promise.resolve(p.clientId) : Promise.reject(new Error('none'))),
+    registered: () => {
+      p.registrations++
+    },
     notify: (title, content, payload) => {
       p.notifications.push({ title, content, payload })
     },

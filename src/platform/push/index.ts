@@ -19,6 +19,8 @@ export interface PushFacility {
   onNotificationTap(handler: (message: PushMessage) => void): void
   /** this installation's push client id */
   getClientId(): Promise<string>
+  /** the service has taken this installation's registration: a message stream it refused before opens now */
+  registered(): void
   notify(title: string, content: string, payload: unknown): void
   vibrate(ms: number): void
   playAudio(address: string): void

@@ -15,7 +15,7 @@ export interface PushSettings {
   /** a client id of the delivery service's own, for a build without the phone's push service */
   serviceClientId(): Promise<string>
   /** opens the delivery service's message stream of a client id */
-  openStream(cid: string, onMessage: (message: PushMessage) => void): void
+  openStream(cid: string, onMessage: (message: PushMessage) => void): { openNow(): void } | void
 }
 
 const plugins: PushPlugins = { push: PushNotifications, local: LocalNotifications, haptics: Haptics }
@@ -65,7 +65,10 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
       p.push.register().catch(reject)
     })
 
-  const stream = (cid: string) => settings.openStream(cid, (m) => onMessage?.(m))
+  let opened: { openNow(): void } | void
+  const stream = (cid: string) => {
+    opened = settings.openStream(cid, (m) => onMessage?.(m))
+  }
 
   return {
     createChannels(channels) {
@@ -104,6 +107,9 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
         return cid
       })
       return clientId
+    },
+    registered() {
+      opened?.openNow()
     },
     notify(title, content, payload) {
       const named = payloadOf(payload)?.channel
