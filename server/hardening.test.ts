@@ -5,9 +5,8 @@ import { PHONE_APP_ORIGINS, pageOriginsFromEnv } from './lib/securityHeaders.ts'
 import { PASSWORD_LOCKED_MSG } from './lib/passwordTries.ts'
 import { ADDRESS_LIMITS } from './lib/addressLimits.ts'
 import { BROKEN_FORM_MSG } from './model/uploads.ts'
-import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer } from './testkit.ts'
+import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer, PNG } from './testkit.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const STRANGER = '10.0.0.66'
 
 let s: TestServer

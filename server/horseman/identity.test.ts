@@ -6,10 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isIdCardNumber } from './identity.ts'
 import { decidePendingReviews, EXPIRED_CARD, photoBySignedAddress, PHOTO_ADDRESS_SECONDS } from '../model/identity.ts'
 import { buildServer } from '../app.ts'
-import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer } from '../testkit.ts'
+import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer, PNG, JPEG } from '../testkit.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 9)])
 const NEW_RIDER = '13800000003'
 const side = (n: 1 | 2, phone = NEW_RIDER) => `horseman/api/util/uploadFile?phone=${phone}&type=${n}`
 

@@ -7,7 +7,7 @@ import { codePools } from '../lib/places.ts'
 import { nowText } from '../lib/time.ts'
 import { phoneParams } from '../lib/validate.ts'
 import { CANCEL_GRACE_DAYS } from '../model/cancellation.ts'
-import { storeImage } from '../model/uploads.ts'
+import { attachUploads, detachUpload, storeImage } from '../model/uploads.ts'
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -17,7 +17,12 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = currentRider(req)
     assertOwnPhone(user, req.params.phone)
     const url = await storeImage(ctx, req, user)
-    db.prepare('UPDATE users SET sculpture = ? WHERE id = ?').run(url, user.id)
+    db.transaction(() => {
+      // the earlier avatar is no longer in use and goes with the uploads never used
+      detachUpload(db, user.sculpture)
+      attachUploads(db, [url])
+      db.prepare('UPDATE users SET sculpture = ? WHERE id = ?').run(url, user.id)
+    }).immediate()
     return ok(url)
   })
 
