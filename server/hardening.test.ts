@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs'
 import { connect } from 'node:net'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONE_APP_ORIGINS, pageOriginsFromEnv } from './lib/securityHeaders.ts'
@@ -264,11 +266,20 @@ describe('a cancellation after its grace', () => {
     const t = await startServer({ cancellationSweepSeconds: 0 })
     try {
       const token = await login(t.app, '13800000001')
-      await sendPicture(t.app, 'horseman/user/updateSculpture/13800000001', token, PNG)
+      const pictures = [
+        (await sendPicture(t.app, 'horseman/user/updateSculpture/13800000001', token, PNG)).data as string,
+        (await sendPicture(t.app, 'horseman/user/updateSculpture/13800000001', token, PNG)).data as string,
+        (await sendPicture(t.app, 'horseman/api/util/upload', token, PNG)).data as string,
+      ]
+      const proof = (await sendPicture(t.app, 'horseman/api/util/upload', token, PNG)).data as string
+      expect((await call(t.app, 'POST', 'horseman/userOrderNew/pickUp', token, { orderIds: [43], images: [proof] })).code).toBe(0)
+      // a code sent to the card's bank phone
+      await call(t.app, 'GET', 'horseman/api/util/getCode/13812345678', token)
       await call(t.app, 'GET', 'horseman/api/util/getCode/13800000001')
       expect((await call(t.app, 'GET', `horseman/user/invalid?phone=13800000001&code=${DEMO_CODE}`, token)).code).toBe(0)
       const db = new Database(t.dbPath)
       db.prepare("UPDATE users SET real_name = '王小明', name = '王小明', id_card_no = '330106199803151234', id_card_valid_from = '2020-01-01' WHERE id = 1").run()
+      db.prepare("UPDATE bank_cards SET bank_phone = '13812345678' WHERE user_id = 1").run()
       const money = () => db.prepare(`SELECT (SELECT COUNT(*) FROM orders WHERE rider_id = 1) AS orders,
         (SELECT SUM(amount_cents) FROM withdrawals WHERE user_id = 1) AS withdrawn,
         (SELECT SUM(amount_cents) FROM settlements WHERE user_id = 1) AS settled,
@@ -285,7 +296,12 @@ describe('a cancellation after its grace', () => {
       })
       expect(row.cancelled_at).not.toBeNull()
       expect(JSON.stringify(row)).not.toContain('13800000001')
-      expect(db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 0 })
+      // every picture the person uploaded is gone, files and all, but the proof photo of an order
+      expect(db.prepare('SELECT name FROM uploads WHERE user_id = 1').all()).toEqual([{ name: proof.split('/').pop() }])
+      for (const picture of pictures) expect(existsSync(join(t.dir, 'uploads', picture.split('/').pop()!))).toBe(false)
+      expect(existsSync(join(t.dir, 'uploads', proof.split('/').pop()!))).toBe(true)
+      expect(db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone IN ('13800000001', '13812345678')").get()).toEqual({ n: 0 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM known_places WHERE user_id = 1').get()).toEqual({ n: 0 })
       const card = db.prepare('SELECT card_num, holder_name, bank_phone FROM bank_cards WHERE user_id = 1').get() as Record<string, string>
       expect(card.card_num).toMatch(/^\*{4}\d{4}$/)
       expect(card.holder_name + card.bank_phone).toBe('')

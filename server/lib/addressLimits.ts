@@ -31,8 +31,9 @@ export const ADDRESS_LIMITS: AddressLimits = {
   password: { max: 10, minutes: 60 },
 }
 
-/** "N分钟", or "N小时" for whole hours: what a refusal says of the wait. */
+/** "N分钟", or "N小时" for whole hours, "N天" for whole days: what a refusal says of the wait. */
 export function periodText(minutes: number): string {
+  if (minutes >= 1440 && minutes % 1440 === 0) return `${minutes / 1440}天`
   return minutes >= 60 && minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`
 }
 
