@@ -66,6 +66,9 @@ describe('submitting', () => {
     ['a wrong number, no dates', { carNum: '330106199803151235', indateStartTime: '' }, '请输入正确的身份证号'],
     ['no end date', { indateEndTime: '' }, '请选择身份证有效期'],
     ['nothing missing', {}, null],
+    // the card reading answers the number masked; the service knows the number it read
+    ['the masked number of a reading', { carNum: '330***********1234' }, null],
+    ['a number half masked', { carNum: '330*******151234' }, '请输入正确的身份证号'],
   ])('%s: %s', (_n, change, toast) => expect(submissionRefusal({ ...full, ...change })).toBe(toast))
 
   it('sends the dates as their eight digits and 长期 unchanged', () => {

@@ -71,11 +71,17 @@ export function applyReading(form: IdentityForm, reading: CardReading | null | u
   }
 }
 
+/**
+ * A number as the card reading answers it, masked (its first three and last
+ * four characters): the service takes it for the number it read.
+ */
+const READ_NUMBER = /^\d{3}\*{11}[\dX]{4}$/
+
 /** The first check "提交" fails, as its toast, or null when the form may go. */
 export function submissionRefusal(form: IdentityForm): string | null {
   if (!form.name.trim()) return '请输入姓名'
   if (!form.carNum) return '请输入身份证号'
-  if (!isIdCard(form.carNum)) return '请输入正确的身份证号'
+  if (!isIdCard(form.carNum) && !READ_NUMBER.test(form.carNum)) return '请输入正确的身份证号'
   if (!form.indateStartTime || !form.indateEndTime) return '请选择身份证有效期'
   return null
 }
