@@ -21,6 +21,8 @@ describe('an identity number as it is typed', () => {
     ['spaces and dashes of a pasted number', '110105 1949-1231 002X', '11010519491231002X'],
     ['letters other than X', '3301A06', '330106'],
     ['more than 18 characters', '3301061998031512345', '330106199803151234'],
+    ['the masked number of a reading', '330***********1234', '330***********1234'],
+    ['that number edited', '330***********123', '330123'],
   ])('%s', (_n, typed, kept) => {
     expect(idNumberTyped(typed)).toBe(kept)
   })
