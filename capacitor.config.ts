@@ -1,5 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
+/** The oldest Android system web view (its Chrome version) the build runs on. */
+export const MIN_WEB_VIEW = 88
+/** The page shown instead of the app on a web view older than that: plain HTML, no script. */
+export const WEB_VIEW_NOTICE = 'webview-update.html'
+
 // The phone app wraps the web build in dist/; `npm run build:native` builds it and copies it in.
 const config: CapacitorConfig = {
   appId: 'com.quelvo.rider',
@@ -13,6 +18,13 @@ const config: CapacitorConfig = {
     // the bridge of old keeps the background position reports coming past Android's
     // five minutes of a locked phone (the newer one stalls there)
     useLegacyBridge: true,
+    // what the build needs of the system web view (Chrome 88: the pages' aspect-ratio and
+    // inset); below it the app opens the notice page instead of failing in silence
+    minWebViewVersion: MIN_WEB_VIEW,
+  },
+  server: {
+    // a local page, shown on Android when the web view is older than the floor above
+    errorPath: WEB_VIEW_NOTICE,
   },
   ios: {
     // the pages lay themselves out below the status bar, from the insets the app reads

@@ -10,10 +10,28 @@ import { inputFree, startApp, type AppUnderTest } from './harness'
  * the service acted on it.
  */
 export const FAULTS = ['dropped', '500', 'not JSON', 'refused', 'slow', 'lost after acting'] as const
-export type Fault = (typeof FAULTS)[number]
+
+/**
+ * What stands between the app and the service adds these for an action that
+ * changes something: the service acted, and then a gateway answers with its
+ * 502 or 504 page, or an empty 200, or the body is cut in half; the network
+ * sends the request twice; a proxy refuses it with its own 429.
+ */
+export const AFTER_ACTING = ['502 after acting', '504 after acting', 'empty after acting', 'cut after acting', 'sent twice', '429'] as const
+
+/** Every fault an action that changes something is tried against. */
+export const ACTING_FAULTS = [...FAULTS, ...AFTER_ACTING] as const
+export type Fault = (typeof ACTING_FAULTS)[number]
+
+/** The service has done what was asked, whatever the app hears of it. */
+export const actedBefore = (fault: Fault): boolean => fault.endsWith(' after acting') || fault === 'sent twice'
+
+/** No answer of the service's reaches the app: it cannot know whether the service acted, and asks. */
+export const unknownOutcome = (fault: Fault): boolean => fault !== 'refused' && fault !== 'slow' && fault !== 'sent twice'
 
 export const REFUSAL = '故障演练：请稍后再试'
 const PAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>'
+const TIMEOUT_PAGE = '<html><body><h1>504 Gateway Time-out</h1></body></html>'
 
 export interface Injected {
   /** the request reached the route (and, slow, is held there) */
@@ -58,6 +76,26 @@ export async function inject(page: Page, url: string | RegExp, fault: Fault): Pr
         case 'lost after acting':
           await route.fetch()
           return route.abort('connectionreset')
+        case '502 after acting':
+          await route.fetch()
+          return route.fulfill({ status: 502, contentType: 'text/html', body: PAGE })
+        case '504 after acting':
+          await route.fetch()
+          return route.fulfill({ status: 504, contentType: 'text/html', body: TIMEOUT_PAGE })
+        case 'empty after acting':
+          await route.fetch()
+          return route.fulfill({ status: 200, contentType: 'application/json', body: '' })
+        case 'cut after acting': {
+          const text = await (await route.fetch()).text()
+          return route.fulfill({ status: 200, contentType: 'application/json', body: text.slice(0, Math.floor(text.length / 2)) })
+        }
+        case 'sent twice': {
+          // the same request, headers and all, reaches the service twice; the app hears the second answer
+          await route.fetch()
+          return route.fulfill({ response: await route.fetch() })
+        }
+        case '429':
+          return route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ message: 'Too Many Requests' }) })
       }
     },
     { times: 1 },
@@ -73,21 +111,27 @@ export function messageOf(fault: Fault): string | null {
       return '网络异常'
     case '500':
     case 'not JSON':
+    case '502 after acting':
+    case '504 after acting':
+    case 'empty after acting':
+    case 'cut after acting':
+    case '429':
       return '服务器异常，未知状态'
     case 'refused':
       return REFUSAL
     case 'slow':
+    case 'sent twice':
       return null
   }
 }
 
 /**
  * What a screen that words a failure itself says (after the client's toast):
- * the service's text, else "系统错误 请重试~", since a reply that is not the
- * service's carries none; no reply at all, only the client's words.
+ * the service's text; a reply that is not the service's, or none at all,
+ * only the client's words, since its outcome is unknown.
  */
 export function screenMessage(fault: Fault): string | null {
-  return fault === '500' || fault === 'not JSON' ? '系统错误 请重试~' : messageOf(fault)
+  return messageOf(fault)
 }
 
 /** What rider 1 has earned in all, in cents; with `revenue`, a delivery is shown to pay once. */

@@ -109,7 +109,9 @@ describe('a parcel delivered with its receipt code, from the hall\'s card and fr
     } else {
       await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
       await nothingBusy(page)
-      await expect.poll(cells).toContain('red')
+      // a reply judges the code (red cells); no reply judges nothing, and the cells stay as they were
+      const unanswered = fault === 'dropped' || fault === 'lost after acting'
+      await expect.poll(cells).toContain(unanswered ? '#c9cacc' : 'red')
       expect(await dialog().locator('.code__error').textContent()).toBe(fault === 'refused' ? messageOf(fault) : '')
       expect(order(id).status).toBe(3)
       await retype(code)

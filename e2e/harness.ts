@@ -14,6 +14,7 @@ import { nowText } from '../server/lib/time'
 
 export const DEMO_CODE = '246810'
 export const NEAR = { latitude: 30.2741, longitude: 120.1551 }
+export const PHONE_TIME_ZONE = 'Asia/Shanghai'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -32,6 +33,8 @@ export interface AppUnderTest {
   dbPath: string
   /** reads the service's database, for what the app is never told (receipt codes) */
   sql<T = Record<string, unknown>>(query: string, ...params: unknown[]): T[]
+  /** changes the service's data before a screen asks for it (amounts of a chosen form); answers the rows changed */
+  write(statement: string, ...params: unknown[]): number
   server: FastifyInstance
   /** the service's push service: what is sent through it reaches the phones' message streams */
   push: PushHub
@@ -60,6 +63,8 @@ export async function phoneSized(browser: Browser, baseUrl: string, permissions:
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // riders' phones keep China's time, whatever the zone of the machine running the tests
+    timezoneId: PHONE_TIME_ZONE,
     geolocation: NEAR,
     permissions,
     baseURL: baseUrl,
@@ -113,6 +118,14 @@ export async function startApp(options: { chromiumArgs?: string[]; publicAddress
       const db = new Database(dbPath, { readonly: true, fileMustExist: true })
       try {
         return db.prepare(query).all(...params) as T[]
+      } finally {
+        db.close()
+      }
+    },
+    write(statement: string, ...params: unknown[]): number {
+      const db = new Database(dbPath, { fileMustExist: true, timeout: 5000 })
+      try {
+        return db.prepare(statement).run(...params).changes
       } finally {
         db.close()
       }
@@ -181,6 +194,17 @@ export async function loginWithPassword(page: Page, phone: string, password = 'a
 }
 
 /** The route of the screen on top. */
+/** From the rider's login screen to the station home, as a station master would. */
+export async function loginAsMaster(page: Page, phone: string): Promise<void> {
+  await page.getByText('我是驿站站长').click()
+  const login = screenOf(page, '/pagesStationmaster/pages/login/index')
+  await login.getByPlaceholder('请输入账号或手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill('abc123')
+  await login.locator('.login__agree-text').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => screenOf(page, '/pagesStationmaster/pages/index/index').getByText('Tavrin站长端').isVisible()).toBe(true)
+}
+
 export async function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const shown = [...document.querySelectorAll<HTMLElement>('.page')].filter((el) => el.style.display !== 'none')
@@ -198,6 +222,14 @@ export async function inputFree(page: Page): Promise<void> {
 }
 
 /** A finger dragging across an element, as the swipe rows expect. */
+/** Scrolls a list to its end with the wheel, over its middle, once input is free. */
+export async function scrollToEnd(page: Page, list: Locator): Promise<void> {
+  await inputFree(page)
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.wheel(0, 5000)
+}
+
 export async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void> {
   await inputFree(page)
   const box = (await target.boundingBox())!

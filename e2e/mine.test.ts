@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { inputFree, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { riderAtHome, screenOf, scrollToEnd, startApp, topRoute, type AppUnderTest } from './harness'
+import { formatDate } from '../server/lib/time'
 import { expectAccessible } from './axe'
 
 // 13800000001 on a fresh database (server/db/seed.ts, server/db/seedMine.ts): take-away
@@ -19,7 +20,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-const today = () => new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10)
+const today = () => formatDate(new Date())
 const one = (query: string, ...params: unknown[]) => Object.values(app.sql<Record<string, number>>(query, ...params)[0])[0]
 
 async function toTab(page: Page, label: string, route: string): Promise<Locator> {
@@ -40,13 +41,6 @@ async function watchDialler(page: Page): Promise<string[]> {
 }
 
 /** Scrolls a list to its end with the wheel, as far as it goes. */
-async function scrollToEnd(page: Page, list: Locator): Promise<void> {
-  await inputFree(page)
-  const box = (await list.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.wheel(0, 5000)
-}
-
 const visibleToast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
 
 describe('the order centre', () => {
@@ -109,7 +103,7 @@ describe('the My page', () => {
     const mine = await toTab(page, '我的', MINE)
     const cents = one("SELECT COALESCE(SUM(user_revenue_cents), 0) FROM orders WHERE rider_id = 1 AND status IN (4, 5) AND substr(arrive_time, 1, 10) = ?", today())
     const done = one("SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND status = 4 AND substr(arrive_time, 1, 10) = ?", today())
-    await expect.poll(() => mine.locator('[data-figure="todayMoney"]').textContent()).toBe((cents / 100).toFixed(2))
+    await expect.poll(() => mine.locator('[data-figure="todayMoney"]').textContent()).toBe(String(cents / 100))
     await expect.poll(() => mine.locator('[data-figure="todayOrderCount"]').textContent()).toBe(String(done))
     expect(await mine.locator('.van-cell').allTextContents()).toEqual(['订单统计', '银行卡', '实名认证', '个人资料', '客服电话', '隐私协议'])
     expect(await mine.locator('.mine__name').textContent()).toBe('骑手小王')
@@ -161,16 +155,17 @@ describe('the My page', () => {
     await context.close()
   })
 
-  it('writes one order\'s money the same way on every screen: two decimals', async () => {
+  it('writes one order\'s money the same way on every screen: to the cent at most, never padded', async () => {
     // a take-away order of today whose income ends in a zero (5.20, say)
     const [order] = app.sql<{ id: number; cents: number }>(`SELECT id, user_revenue_cents AS cents FROM orders
       WHERE rider_id = 1 AND role_id = 11 AND status = 4 AND substr(arrive_time, 1, 10) = ? AND user_revenue_cents % 10 = 0
       ORDER BY arrive_time DESC, id DESC LIMIT 1`, today())
-    const shown = `￥${(order.cents / 100).toFixed(2)}`
-    expect(shown).toMatch(/0$/)
+    // written to the cent at most and never padded: 5.20 reads "5.2"
+    const shown = `￥${order.cents / 100}`
+    expect(shown).not.toMatch(/\.\d*0$/)
     const { page, context } = await riderAtHome(app)
     const mine = await toTab(page, '我的', MINE)
-    await expect.poll(() => mine.locator('[data-figure="todayMoney"]').textContent()).toMatch(/^\d+\.\d{2}$/)
+    await expect.poll(() => mine.locator('[data-figure="todayMoney"]').textContent()).toMatch(/^\d+(\.\d?[1-9])?$/)
     await mine.locator('.van-cell', { hasText: '订单统计' }).click()
     await expect.poll(() => topRoute(page)).toBe(STATISTICS)
     const stats = screenOf(page, STATISTICS)
@@ -184,8 +179,8 @@ describe('the My page', () => {
     await expect.poll(() => topRoute(page)).toBe(DETAIL)
     const detail = screenOf(page, DETAIL)
     await expect.poll(() => detail.locator('.detail__red').textContent()).toBe(shown)
-    // every amount of the detail has its two decimals
-    for (const text of await detail.getByText(/^[-+]?￥/).allTextContents()) expect(text).toMatch(/^[-+]?￥-?\d+\.\d{2}$/)
+    // every amount of the detail has at most two decimals and no float residue (texts of the service's, such as "4.00", as they came)
+    for (const text of await detail.getByText(/^[-+]?￥/).allTextContents()) expect(text).toMatch(/^[-+]?￥-?\d+(\.\d{1,2})?$/)
     await context.close()
   })
 
@@ -204,7 +199,7 @@ describe('the My page', () => {
     const history = screenOf(page, '/pages/Order/historyOrderList')
     const all = one('SELECT COUNT(*) FROM orders WHERE rider_id = 1')
     const credited = one('SELECT COALESCE(SUM(user_revenue_cents), 0) FROM orders WHERE rider_id = 1 AND status IN (4, 5)')
-    await expect.poll(() => history.locator('.past__summary').textContent()).toBe(`￥${(credited / 100).toFixed(2)}总收入${one('SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND status IN (4, 5)')}有效订单`)
+    await expect.poll(() => history.locator('.past__summary').textContent()).toBe(`￥${credited / 100}总收入${one('SELECT COUNT(*) FROM orders WHERE rider_id = 1 AND status IN (4, 5)')}有效订单`)
     await expect.poll(() => history.locator('.item').count()).toBe(10)
     await expectAccessible(page, 'the order history')
     const more = history.locator('.past__more')

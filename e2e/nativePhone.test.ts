@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core'
 import { HOME, NEAR, homeScreen as home, inputFree, loginWithPassword, showOrderView, startApp, swipeKnob, topRoute, type AppUnderTest } from './harness'
 import { keepsCalling, openNativePhone, playedSounds, pluginError, type CallContext, type NativePhone, type PluginTable } from './nativePhone'
 
-// The phone build of the app, with the phone's push service set up (its push
-// token is the client id and its messages reach the open app).
+// The phone build of the app as the documented build makes it: registered for
+// the system's pushes, whose messages reach the open app beside the stream's.
 const PHONE_BUILD = '.e2e-tmp/dist-phone'
 
 let app: AppUnderTest
@@ -14,7 +14,7 @@ beforeAll(async () => {
   if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(`${PHONE_BUILD}/index.html`))) {
     execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', PHONE_BUILD, '--emptyOutDir'], {
       stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production', VITE_NATIVE_PUSH: '1' },
+      env: { ...process.env, NODE_ENV: 'production' },
     })
   }
   app = await startApp({ staticDir: PHONE_BUILD })
@@ -38,6 +38,12 @@ async function riderOnPhone(options: { platform?: 'android' | 'ios'; plugins?: P
 /** Every value the web view keeps in its own storage. */
 const webStorage = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))
 const workers = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker?.getRegistrations())?.length ?? 0)
+/** The local notifications the app posted with a title. */
+const posted = (phone: NativePhone, title: string) =>
+  phone
+    .callsOf('LocalNotifications', 'schedule')
+    .flatMap((c) => c.options.notifications as Record<string, unknown>[])
+    .filter((n) => n.title === title)
 const tokenOf = (phone: NativePhone) => [...phone.secure.entries()].find(([k]) => k.endsWith('userInfo.token'))?.[1]
 
 describe('the phone app on a stand-in phone', () => {
@@ -48,9 +54,28 @@ describe('the phone app on a stand-in phone', () => {
     expect(JSON.parse(phone.preferences.get('userInfo')!)).not.toHaveProperty('token')
     expect(await webStorage(phone.page)).not.toContain(token)
     expect(await workers(phone.page)).toBe(0)
-    // the push token is this installation's client id
-    await expect.poll(() => JSON.parse(phone.preferences.get('cid') ?? 'null') as unknown).toMatch(/^stand-in-push-token-/)
+    // the stream is read by the service's client id; the system push token is kept beside it
+    await expect.poll(() => JSON.parse(phone.preferences.get('cid') ?? 'null') as unknown).toMatch(/^[A-Za-z0-9_-]{32,64}$/)
+    await expect.poll(() => JSON.parse(phone.preferences.get('pushToken') ?? 'null') as unknown).toMatch(/^stand-in-push-token-/)
     await expect.poll(() => phone.unanswered).toEqual([])
+    await phone.close()
+  })
+
+  it('on a web view older than structuredClone the rider logs in, and is still logged in after a restart', async () => {
+    const phone = await openNativePhone(app)
+    // Chromium before 98 has none
+    await phone.page.addInitScript(() => {
+      delete (window as { structuredClone?: unknown }).structuredClone
+    })
+    await loginWithPassword(phone.page, '13800000001')
+    await home(phone.page).locator('.box__pill').first().waitFor()
+    expect(await phone.page.evaluate(() => typeof structuredClone)).toBe('undefined')
+    expect(tokenOf(phone)).toMatch(/.{16,}/)
+    await phone.page.reload()
+    await home(phone.page).locator('.box__pill').first().waitFor()
+    expect(await topRoute(phone.page)).toBe(HOME)
+    expect(JSON.parse(phone.preferences.get('userInfo')!)).toMatchObject({ phone: '13800000001' })
+    expect(phone.unanswered).toEqual([])
     await phone.close()
   })
 
@@ -147,12 +172,12 @@ describe('the phone app on a stand-in phone', () => {
     expect(reports()[0]!.options.data).toMatchObject({ phone: '13800000001', latitude: NEAR.latitude, longitude: NEAR.longitude })
     expect(phone.callsOf('Geolocation', 'getCurrentPosition').length).toBeGreaterThan(0)
 
-    // locked: the page's timer sleeps; the background watch's positions report once a beat is due
-    await page.clock.setSystemTime(Date.now() + 31000)
+    // The background plugin takes positions from Google's fused provider alone: on this phone its
+    // watch gives none, so none is sent here. The open app's beat reports from the web view.
     held = 0
-    await watch!.send({ latitude: 30.28, longitude: 120.16, accuracy: 8, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() })
+    await page.clock.runFor(31000)
     await expect.poll(() => reports().length).toBe(2)
-    expect(reports()[1]!.options.data).toMatchObject({ latitude: 30.28, longitude: 120.16 })
+    expect(reports()[1]!.options.data).toMatchObject({ latitude: NEAR.latitude, longitude: NEAR.longitude })
     // the service says no order is held any more: the watch ends
     await expect.poll(() => phone.callsOf('BackgroundGeolocation', 'removeWatcher').map((c) => c.options.id)).toEqual([watch!.call.callbackId])
     expect(await topRoute(page)).toBe(HOME)
@@ -190,7 +215,7 @@ describe('the phone app on a stand-in phone', () => {
         }),
       { x: frame!.x + frame!.width / 2, y: frame!.y + frame!.height / 2 },
     )
-    expect(painted.map((p) => p.el)).toContain('HTML.native-scanning')
+    expect(painted.map((p) => p.el)).toContainEqual(expect.stringMatching(/^HTML\..*\bnative-scanning\b/))
     for (const p of painted) expect(p, p.el).toMatchObject({ background: 'rgba(0, 0, 0, 0)', image: 'none' })
     await page.screenshot({ path: 'test-results/native-scanner.png' }).catch(() => {})
 
@@ -202,7 +227,7 @@ describe('the phone app on a stand-in phone', () => {
     await phone.close()
   })
 
-  it('a push that reaches the open app is shown: vibration, its sound, and a notification on the channel it names', async () => {
+  it('a push that reaches the open app is shown: vibration, one sound, and a notification on the channel it names', async () => {
     const phone = await riderOnPhone()
     await expect.poll(() => phone.callsOf('LocalNotifications', 'createChannel').length).toBe(5)
     await phone.emit('PushNotifications', 'pushNotificationReceived', {
@@ -212,16 +237,79 @@ describe('the phone app on a stand-in phone', () => {
       data: { payload: JSON.stringify({ content: '您有新的订单可抢', url: '', channel: 'test1', audio: 'static/sounds/neworder.wav' }) },
     })
     // the service may push to this rider meanwhile: the message is found by what it says
-    const posted = () =>
-      phone
-        .callsOf('LocalNotifications', 'schedule')
-        .flatMap((c) => c.options.notifications as Record<string, unknown>[])
-        .filter((n) => n.title === '新订单')
-    await expect.poll(() => posted().length).toBe(1)
-    expect(posted()[0]).toMatchObject({ title: '新订单', body: '您有新的订单可抢', channelId: 'test1', extra: { channel: 'test1' } })
+    await expect.poll(() => posted(phone, '新订单').length).toBe(1)
+    expect(posted(phone, '新订单')[0]).toMatchObject({ title: '新订单', body: '您有新的订单可抢', channelId: 'test1', extra: { channel: 'test1' } })
     expect(phone.callsOf('Haptics', 'vibrate').map((c) => c.options)).toContainEqual({ duration: 500 })
-    expect(await playedSounds(phone.page)).toContainEqual(expect.stringMatching(/static\/sounds\/neworder\.wav$/))
+    // the channel sounds its own sound: the message's sound is not played over it
+    expect(await playedSounds(phone.page)).not.toContainEqual(expect.stringMatching(/static\/sounds\/neworder\.wav$/))
+
+    // one that names no channel of the app's has only its own sound to play
+    await phone.emit('PushNotifications', 'pushNotificationReceived', {
+      id: 'm2',
+      title: '临时播报',
+      body: '这是一条测试消息',
+      data: { payload: JSON.stringify({ content: '这是一条测试消息', url: '', audio: 'static/sounds/pushsound.wav' }) },
+    })
+    await expect.poll(() => playedSounds(phone.page)).toContainEqual(expect.stringMatching(/static\/sounds\/pushsound\.wav$/))
+    expect(await playedSounds(phone.page)).not.toContainEqual(expect.stringMatching(/static\/sounds\/neworder\.wav$/))
     expect(phone.unanswered).toEqual([])
+    await phone.close()
+  })
+  it('a refused push registration leaves the stream delivering, and is tried again later', async () => {
+    const phone = await riderOnPhone({
+      clock: true,
+      plugins: {
+        // a phone without Google services: Firebase cannot register
+        PushNotifications: {
+          register: (_o, { phone }) => {
+            setTimeout(() => void phone.emit('PushNotifications', 'registrationError', { error: 'SERVICE_NOT_AVAILABLE' }), 0)
+            return {}
+          },
+        },
+      },
+    })
+    const { page } = phone
+    await expect.poll(() => JSON.parse(phone.preferences.get('cid') ?? 'null') as unknown).toMatch(/^[A-Za-z0-9_-]{32,64}$/)
+    expect(phone.preferences.has('pushToken')).toBe(false)
+    // the service pushes to this rider: it comes over the stream
+    // the secure store keeps the text as JSON
+    const token = JSON.parse(tokenOf(phone)!) as string
+    const tests = () => posted(phone, 'Quelvo').filter((n) => n.body === '这是一条测试消息')
+    await expect
+      .poll(async () => {
+        await fetch(`${app.baseUrl}/api/push/test`, { method: 'POST', headers: { Authorization: token } })
+        return tests().length
+      })
+      .toBeGreaterThan(0)
+    // tried again after a pause, not at once, and not given up for the run
+    expect(phone.callsOf('PushNotifications', 'register')).toHaveLength(1)
+    await page.clock.runFor(16_000)
+    await expect.poll(() => phone.callsOf('PushNotifications', 'register').length).toBe(2)
+    expect(phone.unanswered).toEqual([])
+    await phone.close()
+  })
+
+  it('a message that arrives both by the stream and by a system push is shown once', async () => {
+    const phone = await openNativePhone(app)
+    const message = { id: 'msg-both-ways-1', title: '两路消息', content: '您有新的订单可抢', payload: { content: '您有新的订单可抢', channel: 'test1', url: '' } }
+    // the service's stream of this phone, answered here: the one message
+    await phone.page.route('**/push/stream?**', (route) =>
+      route.fulfill({ status: 200, headers: { 'content-type': 'text/event-stream', 'access-control-allow-origin': '*' }, body: `retry: 600000\nevent: message\ndata: ${JSON.stringify(message)}\n\n` }),
+    )
+    await loginWithPassword(phone.page, '13800000001')
+    await home(phone.page).locator('.box__pill').first().waitFor()
+    await expect.poll(() => posted(phone, '两路消息').length).toBe(1)
+    // and the same message by the system push
+    await phone.emit('PushNotifications', 'pushNotificationReceived', {
+      id: 'fcm-0:1', title: message.title, body: message.content,
+      data: { id: message.id, payload: JSON.stringify(message.payload) },
+    })
+    // another message by the system push alone still shows
+    await phone.emit('PushNotifications', 'pushNotificationReceived', {
+      id: 'fcm-0:2', title: '两路消息', body: '订单已完成', data: { id: 'msg-system-only', payload: JSON.stringify({ content: '订单已完成', channel: 'test2' }) },
+    })
+    await expect.poll(() => posted(phone, '两路消息').length).toBe(2)
+    expect(posted(phone, '两路消息').map((n) => n.body)).toEqual(['您有新的订单可抢', '订单已完成'])
     await phone.close()
   })
 })

@@ -162,6 +162,8 @@ export function standardPlugins(platform: Platform): PluginTable {
       },
     },
     Haptics: { vibrate: nothing, impact: nothing },
+    // the app's own plugin (Android): Firebase's configuration is built in
+    ...(android ? { PushSetup: { check: () => ({ ready: true }) } } : {}),
     TextToSpeech: { speak: nothing, stop: nothing, getSupportedLanguages: () => ({ languages: ['zh-CN'] }), isLanguageSupported: () => ({ supported: true }) },
     NativeSettings: { open: () => ({ status: true }), openAndroid: () => ({ status: true }), openIOS: () => ({ status: true }) },
     PhoneCall: { checkPermissions: () => ({ call: 'granted' }), requestPermissions: () => ({ call: 'granted' }) },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { homeScreen as home, loginWithPassword, riderAtHome as atHome, showOrderView as toOrderView, startApp, swipeKnob, topRoute, type AppUnderTest } from './harness'
+import { formatDate, wallClock, zonedDate } from '../server/lib/time'
 import { expectAccessible } from './axe'
 
 let app: AppUnderTest
@@ -141,9 +142,8 @@ describe('the order hall', () => {
     await expectAccessible(page, 'the search panel')
     await page.locator('.search__chip', { hasText: '近7日' }).click()
     await page.locator('.search__button--confirm').click()
-    const d = new Date()
-    d.setDate(d.getDate() - 6)
-    const sixDaysAgo = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} 00:00`
+    const now = wallClock(new Date())
+    const sixDaysAgo = `${formatDate(zonedDate(now.year, now.month, now.day - 6))} 00:00`
     await expect.poll(() => counts.at(-1)?.createStartTime).toBe(sixDaysAgo)
     await expect.poll(() => countOf(page, '待接单')).toBeGreaterThan(todays)
 
@@ -154,8 +154,7 @@ describe('the order hall', () => {
     await home(page).locator('.tabs__tab', { hasText: '快递' }).click()
     await home(page).getByText('筛选').click()
     await expect.poll(() => page.locator('.search__heading').first().textContent()).toBe('配送时间')
-    const today = new Date()
-    const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')} 00:00`
+    const todayText = `${formatDate(new Date())} 00:00`
     expect(await page.locator('.search__time[data-bound="start"]').textContent()).toContain(todayText)
     await page.locator('.home__mask').click()
     await context.close()
@@ -174,7 +173,7 @@ describe('the order hall', () => {
     const estimates = await merchant.locator('.row__revenue').evaluateAll((els) => els.slice(0, 2).map((e) => e.textContent ?? ''))
     const cents = estimates.reduce((sum, text) => sum + Math.round(Number(text.replace('预估￥', '')) * 100), 0)
     expect(cents).toBeGreaterThan(0)
-    await expect.poll(() => merchant.locator('.merchant__total').textContent()).toBe(`合计￥${(cents / 100).toFixed(2)}`)
+    await expect.poll(() => merchant.locator('.merchant__total').textContent()).toBe(`合计￥${cents / 100}`)
     await merchant.locator('.merchant__submit').click()
     await expect.poll(() => page.getByText('您已选中2笔订单,接单后请准时配送！').isVisible()).toBe(true)
     await expectAccessible(page, 'the bulk-grab question')

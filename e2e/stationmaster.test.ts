@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { homeScreen, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { homeScreen, loginAsMaster, loginWithPassword, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
+import { formatDate, wallClock, zonedDate } from '../server/lib/time'
 import { expectAccessible } from './axe'
 
 const HOME = '/pagesStationmaster/pages/index/index'
@@ -17,25 +18,14 @@ afterAll(async () => {
   await app?.close()
 })
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 const daysAgo = (n: number) => {
-  const d = new Date()
-  return day(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n))
+  const now = wallClock(new Date())
+  return formatDate(zonedDate(now.year, now.month, now.day - n))
 }
 const top = () => topRoute(page).then((path) => screenOf(page, path ?? ''))
 const visibleTexts = async (selector: string) => (await top()).locator(selector).allInnerTexts()
 
-/** From the rider's login screen to the station home, as a station master would. */
-async function logInAsMaster(phone: string, on: Page = page) {
-  await on.getByText('我是驿站站长').click()
-  const login = screenOf(on, '/pagesStationmaster/pages/login/index')
-  await login.getByPlaceholder('请输入账号或手机号').fill(phone)
-  await login.getByPlaceholder('请输入密码').fill('abc123')
-  await login.locator('.login__agree-text').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => screenOf(on, HOME).getByText('Tavrin站长端').isVisible()).toBe(true)
-}
+const logInAsMaster = (phone: string, on: Page = page) => loginAsMaster(on, phone)
 
 // One station master's working session on a fresh database, screen after screen.
 describe('a station master', () => {
@@ -106,7 +96,7 @@ describe('a station master', () => {
     const more = screenOf(page, '/pagesStationmaster/pages/order/moreOrder/index')
     await expect.poll(() => more.locator('.done').count()).toBe(10)
     expect(await more.locator('.done__state').first().innerText()).toBe('已完成')
-    expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+\.\d{2}$/)
+    expect(await more.locator('.done__fee').first().innerText()).toMatch(/^\+￥\d+(\.\d?[1-9])?$/)
     await expectAccessible(page, "a station's collected parcels")
     await more.locator('.done').nth(5).hover()
     await page.mouse.wheel(0, 3000)
@@ -126,7 +116,7 @@ describe('a station master', () => {
          FROM station_parcels p JOIN stations s ON s.id = p.station_id WHERE s.master_user_id = 6 AND p.status = 2`,
       today, today.slice(0, 7), today, today.slice(0, 7),
     )
-    await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([String(stats.d), String(stats.m), String(stats.a), ...[stats.dc, stats.mc, stats.ac].map((c) => (c / 100).toFixed(2))])
+    await expect.poll(() => our.locator('.our__value').allInnerTexts()).toEqual([String(stats.d), String(stats.m), String(stats.a), ...[stats.dc, stats.mc, stats.ac].map((c) => String(c / 100))])
     expect(await our.locator('.our__name').innerText()).toBe('张站长')
     await expectAccessible(page, "the station master's page")
 
@@ -134,9 +124,9 @@ describe('a station master', () => {
     const history = screenOf(page, '/pagesStationmaster/pages/our/history/index')
     await expect.poll(() => history.locator('.done').count()).toBe(10)
     await expectAccessible(page, 'the station history')
-    const now = new Date()
-    const target = new Date(now.getFullYear(), now.getMonth() - 2, 1)
-    const month = `${target.getFullYear()}-${pad(target.getMonth() + 1)}`
+    const now = wallClock(new Date())
+    const month = formatDate(zonedDate(now.year, now.month - 2, 1)).slice(0, 7)
+    const [targetYear, targetMonth] = month.split('-')
     const [{ n }] = app.sql<{ n: number }>(
       `SELECT COUNT(*) AS n FROM station_parcels p JOIN stations s ON s.id = p.station_id
         WHERE s.master_user_id = 6 AND p.status = 2 AND substr(p.complete_time, 1, 7) = ?`, month,
@@ -145,8 +135,8 @@ describe('a station master', () => {
     await history.getByText('请选择时间').click()
     const panel = page.locator('.van-popup--bottom').filter({ hasText: '确认' })
     await expectAccessible(page, 'the month picker')
-    await panel.locator('.van-picker-column').nth(0).getByText(`${target.getFullYear()}年`, { exact: true }).click()
-    await panel.locator('.van-picker-column').nth(1).getByText(`${pad(target.getMonth() + 1)}月`, { exact: true }).click()
+    await panel.locator('.van-picker-column').nth(0).getByText(`${targetYear}年`, { exact: true }).click()
+    await panel.locator('.van-picker-column').nth(1).getByText(`${targetMonth}月`, { exact: true }).click()
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/station/orderList'))
     await panel.getByText('确认').click()
     expect((await asked).postDataJSON()).toMatchObject({ status: 2, month, pageNum: 1 })

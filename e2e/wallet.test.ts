@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_CODE, MINE, myTab, touchSwipe, riderAtHome, screenOf, startApp, toScreen, topRoute, visible, type AppUnderTest } from './harness'
+import { DEMO_CODE, MINE, myTab, touchSwipe, riderAtHome, screenOf, scrollToEnd, startApp, toScreen, topRoute, visible, type AppUnderTest } from './harness'
 import { expectAccessible } from './axe'
 
 // On a fresh database: 13800000003 never submitted the real-name check (its card
@@ -176,7 +176,7 @@ describe('withdrawal and records', () => {
     await toScreen(page, WITHDRAW, () => manage.locator('.bank-card').first().click())
     await expect.poll(() => visible(form, '尾号4567储蓄卡').count()).toBe(1)
 
-    await expect.poll(() => form.locator('.withdraw__left').textContent()).toContain(`可提现金额￥${(balance / 100).toFixed(2)}`)
+    await expect.poll(() => form.locator('.withdraw__left').textContent()).toContain(`可提现金额￥${balance / 100}`)
     await expectAccessible(page, 'the withdrawal form')
     await visible(form, '全部提现').click()
     expect(await form.getByPlaceholder('输入金额').inputValue()).toBe(String(balance / 100))
@@ -222,13 +222,26 @@ describe('withdrawal and records', () => {
     const first = settled.first()
     const day = ((await first.locator('.records__time').textContent()) ?? '').split(' ')[0]
     const money = (await first.locator('.records__money').textContent())!.trim()
+    const figuresReply = page.waitForResponse((r) => r.url().includes('/userOrderNew/getMyOrderStatistics'))
     const dayScreen = await toScreen(page, '/pages/withdraw/orderRecord', () => first.click())
     await expect.poll(() => dayScreen.locator('.day__value').first().textContent()).toBe(money)
     await expect.poll(() => dayScreen.locator('.day__order').filter({ visible: true }).count()).toBeGreaterThan(0)
     await expectAccessible(page, "a settlement's day")
-    // the day counts what the settlement counted: delivered and handed-on orders
-    const settledCount = app.sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status IN (4, 5) AND substr(arrive_time, 1, 10) = ?', day)[0].n
-    expect(await dayScreen.locator('.day__value').nth(1).textContent()).toBe(String(settledCount))
+    // "完成单(笔)" is the service's arriveCount as it answers it: the delivered orders, the handed-on ones not added
+    const figures = ((await (await figuresReply).json()) as { data: { arriveCount: number } }).data
+    expect(await dayScreen.locator('.day__value').nth(1).textContent()).toBe(String(figures.arriveCount))
+    const handedOn = app.sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status = 5 AND substr(arrive_time, 1, 10) = ?', day)[0].n
+    expect(figures.arriveCount).toBe(app.sql<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status = 4 AND substr(arrive_time, 1, 10) = ?', day)[0].n)
+    expect(handedOn + figures.arriveCount).toBeGreaterThan(0)
+    // every order of the role shown, the end of the list says so in a toast, and draws no end line
+    const cards = dayScreen.locator('.day__order').filter({ visible: true })
+    const shown = Number(/\((\d+)\)/.exec((await dayScreen.locator('.van-tab--active').textContent()) ?? '')?.[1])
+    for (let i = 0; i < 5 && (await cards.count()) < shown; i++) await scrollToEnd(page, dayScreen.locator('.scroller'))
+    await expect.poll(() => cards.count()).toBe(shown)
+    await scrollToEnd(page, dayScreen.locator('.scroller'))
+    await expect.poll(() => visibleToast(page, '已经没有更多了').count()).toBe(1)
+    expect(await visible(dayScreen, '已经没有更多了').count()).toBe(0)
+    expect(await cards.count()).toBe(shown)
     expect(await dayScreen.locator('.day__date').textContent()).toBe(`${day.slice(0, 4)}年${day.slice(5, 7)}月${day.slice(8, 10)}日结算`)
     await context.close()
   })

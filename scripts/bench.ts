@@ -3,7 +3,7 @@
 // budget is missed and non-zero only when a figure could not be measured.
 // `npm run bench -- service` measures the service alone, without a build.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { DEMO_CODE, startApp, type AppUnderTest } from '../e2e/harness'
@@ -15,7 +15,8 @@ import { measureHomeColdStart, RIDER, STATION_MASTER, type ColdStart } from './b
 import { measurePrecache, type Precache } from './bench/precache'
 import { contentEncoding, downlinkSeconds, measureLoginLoad, measureLoginPaint, type LoginLoad, type LoginPaint } from './bench/loginLoad'
 import { PHONE } from './bench/phone'
-import { hallLoad, riderToken, startServiceProcess, type HallRequest, type ServiceLoad } from './bench/service'
+import { hallLoad, holdStreams, residentBytes, startServiceProcess, type HallRequest, type ServiceLoad, type StreamMessage } from './bench/service'
+import { addRiders, type BenchRider } from './bench/riders'
 import { formatDate } from '../server/lib/time'
 import { kb, mb, median, ms, ms2, seconds, table } from './bench/stats'
 
@@ -33,6 +34,12 @@ const LOAD_SECONDS = 10
 // the service compiles its code as the first requests come: long enough for that to be over
 const WARM_SECONDS = 5
 const HALL_SIZES = [1_000, 10_000, 100_000]
+// a city's riders: the load is sent as each in turn, and each holds a push stream in the figures at scale
+const RIDERS = 10_000
+// slow enough that a search that reads the whole hall (a fifth of a second) does not queue behind the one before
+const SEARCH_RATE = 4
+const SEARCH_SECONDS = 5
+const SEARCHES_PER_SECOND = 5
 const dist = resolve('dist')
 
 type Row = [figure: string, measured: string, budget: string, within: string]
@@ -227,10 +234,10 @@ async function browserFigures() {
 }
 
 /** What a rider's home screen asks of the hall, in turn: its counts, the merchant view, and pages of the order view. */
-function hallRequests(phone: string): HallRequest[] {
+function hallRequests(): HallRequest[] {
   const today = formatDate(new Date())
   const search = {
-    phone, roleId: 11, orderBussinessType: 'FOOD', viewType: 1, latitude: 30.2741, longitude: 120.1551, grabOrderWay: -1,
+    roleId: 11, orderBussinessType: 'FOOD', viewType: 1, latitude: 30.2741, longitude: 120.1551, grabOrderWay: -1,
     createStartTime: `${today} 00:00`, createEndTime: `${today} 23:59`,
   }
   return [
@@ -240,26 +247,37 @@ function hallRequests(phone: string): HallRequest[] {
   ]
 }
 
+/** A text search of the hall's order view, as the search panel sends it: a shop name or an order number, typed. */
+function searchRequest(text: string): HallRequest {
+  const search = hallRequests()[2]!
+  return { path: search.path, body: { ...search.body, merchantName: text } }
+}
+
+/** A new service database seeded, with `waiting` waiting orders and `riders` riders of the take-away business. */
+async function benchDatabase(dir: string, waiting: number, riders: number): Promise<{ dbPath: string; riders: BenchRider[] }> {
+  const dbPath = join(dir, 'delivery.sqlite')
+  const seeded = await buildServer({ dbPath, demoSmsCode: DEMO_CODE, logger: false })
+  await seeded.close()
+  fillHall(dbPath, waiting)
+  return { dbPath, riders: addRiders(dbPath, riders) }
+}
+
 async function serviceFigures() {
   section(`5. the service: the hall's counts and pages at ${RATE} requests per second for ${LOAD_SECONDS} s, service in its own process`)
-  console.log('  each request in turn: the status counts, the merchant view, pages 1 to 3 of the order view, with today\'s window,')
-  console.log('  taking gzip or br replies as the app does; the service logs every request, as it runs in production, and its')
-  console.log('  order feed places a new waiting order every second, so no figure rests on a database that never changes')
+  console.log(`  each request in turn: the status counts, the merchant view, pages 1 to 3 of the order view, with today's window,`)
+  console.log(`  sent as ${count(RIDERS)} riders in turn (each with a session of its own), taking gzip or br replies as the app does;`)
+  console.log('  the service logs as it runs in production, and its order feed places a new waiting order every second,')
+  console.log('  so no figure rests on a database that never changes')
   let baseCost = NaN
   for (const waiting of HALL_SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'))
     try {
-      const dbPath = join(dir, 'delivery.sqlite')
-      const seeded = await buildServer({ dbPath, demoSmsCode: DEMO_CODE, logger: false })
-      await seeded.close()
-      fillHall(dbPath, waiting)
+      const { dbPath, riders } = await benchDatabase(dir, waiting, RIDERS)
       const service = await startServiceProcess(dbPath, DEMO_CODE, { ORDER_FEED_SECONDS: '1' })
       try {
-        const phone = '13800000001'
-        const token = await riderToken(service.baseUrl, phone, 'abc123')
-        const requests = hallRequests(phone)
-        const warm = await hallLoad(service, token, requests, RATE, WARM_SECONDS)
-        const load = await hallLoad(service, token, requests, RATE, LOAD_SECONDS)
+        const requests = hallRequests()
+        const warm = await hallLoad(service, riders, requests, RATE, WARM_SECONDS)
+        const load = await hallLoad(service, riders, requests, RATE, LOAD_SECONDS)
         if (waiting === HALL_SIZES[0]) baseCost = load.cpuPerRequest
         reportService(waiting, warm, load, baseCost)
       } finally {
@@ -271,6 +289,74 @@ async function serviceFigures() {
   }
 }
 
+const spread = (m: StreamMessage): number => m.last - m.first
+
+/**
+ * Text searches and new-order pushes at a city's scale: what one search costs
+ * beside one page, the hall's latency while riders search and every new order
+ * goes to every rider's open push stream, and how long such a push takes to
+ * reach them all.
+ */
+async function scaleFigures() {
+  const waiting = HALL_SIZES.at(-1)!
+  section(`6. searches and pushes: ${count(waiting)} waiting orders, ${count(RIDERS)} riders, each holding a push stream`)
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'))
+  try {
+    const { dbPath, riders } = await benchDatabase(dir, waiting, RIDERS)
+    const cidFile = join(dir, 'cids.txt')
+    writeFileSync(cidFile, riders.map((r) => r.cid).join('\n'))
+    const quiet = await startServiceProcess(dbPath, DEMO_CODE)
+    try {
+      console.log(`  one request at a time (${SEARCH_RATE}/s for ${SEARCH_SECONDS} s each, nothing else running), median and p99:`)
+      const page = hallRequests()[2]!
+      await hallLoad(quiet, riders, hallRequests(), RATE / 4, WARM_SECONDS)
+      await hallLoad(quiet, riders, [searchRequest('面馆'), searchRequest('Q100')], SEARCH_RATE, SEARCH_SECONDS)
+      for (const [what, request] of [
+        ['a page of the order view', page], ['search "面馆" (a shop name)', searchRequest('面馆')],
+        ['search "绿茶餐厅" (a shop name)', searchRequest('绿茶餐厅')], ['search "Q1005" (an order number\'s start)', searchRequest('Q1005')],
+        ['search "Q10050123" (an order number)', searchRequest('Q10050123')], ['search "无此店" (matching nothing)', searchRequest('无此店')],
+      ] as const) {
+        const load = await hallLoad(quiet, riders, [request], SEARCH_RATE, SEARCH_SECONDS)
+        console.log(`    ${what}: p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, CPU ${ms2(load.cpuPerRequest)} per request, ${load.errors} errors${load.firstError ? ` (${load.firstError})` : ''}`)
+        rows.push([`service, ${count(waiting)} waiting: ${what}, p50`, ms(load.p50), 'about a page\'s', '-'])
+      }
+    } finally {
+      await quiet.stop()
+    }
+
+    const service = await startServiceProcess(dbPath, DEMO_CODE, { ORDER_FEED_SECONDS: '1' })
+    try {
+      const before = residentBytes(service.child.pid)
+      const streams = await holdStreams(service.baseUrl, cidFile)
+      const after = residentBytes(service.child.pid)
+      try {
+        console.log(`  ${count(streams.open)} push streams open (${streams.failed} failed${streams.firstFailure ? `: ${streams.firstFailure}` : ''}); service memory ${mb(before)} → ${mb(after)}, ${kb((after - before) / Math.max(1, streams.open))} per stream`)
+        console.log(`  the order feed places a new order every second, pushed to every working rider; ${RATE} requests/s of the hall's rotation:`)
+        await hallLoad(service, riders, hallRequests(), RATE, WARM_SECONDS)
+        const searching = [...hallRequests(), ...hallRequests(), ...hallRequests(), ...hallRequests()]
+        for (let i = 0; i < RATE / SEARCHES_PER_SECOND - searching.length; i++) searching.push(hallRequests()[i % 5]!)
+        searching[searching.length - 1] = searchRequest('面馆')
+        for (const [what, requests] of [['pages and counts', hallRequests()], [`with ${SEARCHES_PER_SECOND} searches a second among them`, searching]] as const) {
+          const load = await hallLoad(service, riders, requests, RATE, LOAD_SECONDS)
+          console.log(`    ${what}: p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, max ${ms(load.max)}; ${load.errors} errors${load.firstError ? ` (${load.firstError})` : ''}, sender behind by ${ms(load.senderLag)} at worst`)
+          rows.push([`service, ${count(waiting)} waiting, ${count(RIDERS)} streams, ${what}: p99`, ms(load.p99), `< ${ms(BUDGET.p99)}`, verdict(load.p99 < BUDGET.p99)])
+        }
+        const pushes = (await streams.report()).filter((m) => m.n > streams.open / 2)
+        const all = pushes.filter((m) => m.n === streams.open).length
+        const spreads = pushes.map(spread)
+        console.log(`  ${pushes.length} new orders pushed: ${all} reached all ${count(streams.open)} streams; from the first stream to the last: median ${ms(median(spreads))}, max ${ms(Math.max(...spreads))}`)
+        rows.push([`one push to ${count(streams.open)} streams, first to last (max)`, ms(Math.max(...spreads)), '< 1000 ms', verdict(Math.max(...spreads) < 1000)])
+      } finally {
+        streams.stop()
+      }
+    } finally {
+      await service.stop()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 async function main() {
   const serviceOnly = process.argv[2] === 'service'
   if (!serviceOnly) {
@@ -278,6 +364,7 @@ async function main() {
     await step('the browser figures', browserFigures)
   }
   await step('the service figures', serviceFigures)
+  await step('the searches and pushes at scale', scaleFigures)
 
   section('summary')
   console.log(table(['figure', 'measured', 'budget', 'within budget'], rows))

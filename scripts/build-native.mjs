@@ -14,7 +14,8 @@ const node = process.execPath
 
 // The phone app's pages are served from the phone itself: an address relative
 // to the page would point into the app's own bundle, so every host the app
-// reaches must be given in full (the web build's defaults are relative).
+// reaches must be given in full (the web build's defaults are relative), and
+// over https: both systems refuse an app's plain http by default.
 const HOSTS = [
   ['VITE_HTTP_URL', 'the delivery service', '/api/', 'https://service.example/api/'],
   ['VITE_MAP_HOST', 'the map web service', '/amap/', 'https://restapi.amap.com/'],
@@ -23,9 +24,9 @@ const HOSTS = [
 if (!check) {
   // as the build will read them: the environment and any .env files
   const env = loadEnv('production', process.cwd(), 'VITE_')
-  const relative = HOSTS.filter(([name]) => !/^https?:\/\/[^/]/.test(env[name]?.trim() ?? ''))
+  const relative = HOSTS.filter(([name]) => !/^https:\/\/[^/]/.test(env[name]?.trim() ?? ''))
   if (relative.length) {
-    console.error('The phone app needs full addresses (https://…) for the hosts it reaches; these are relative or missing:')
+    console.error('The phone app needs full https addresses (https://…) for the hosts it reaches; these are relative, plain http or missing:')
     for (const [name, what, fallback] of relative) console.error(`  ${name} (${what}): "${env[name]?.trim() || fallback}"`)
     console.error(`For example:\n  ${HOSTS.map(([name, , , example]) => `${name}=${example}`).join(' ')} npm run build:native`)
     process.exit(1)

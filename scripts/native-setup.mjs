@@ -40,16 +40,35 @@ export const ANDROID_PERMISSIONS = [
 export const IOS_REASONS = {
   NSCameraUsageDescription: 'Quelvo 需要使用相机，用于扫描订单和中转站的条码，以及拍摄取货、送达和身份证照片',
   NSPhotoLibraryUsageDescription: 'Quelvo 需要访问相册，用于选择身份证照片上传实名认证',
-  NSPhotoLibraryAddUsageDescription: 'Quelvo 不会向您的相册写入照片，只读取您选择的图片',
   NSLocationWhenInUseUsageDescription: 'Quelvo 需要获取您的位置，用于显示订单与您的距离，并在配送途中上报位置',
   NSLocationAlwaysAndWhenInUseUsageDescription: 'Quelvo 在您持有订单期间（包括锁屏时）上报配送位置，方便站点了解配送进度；送达最后一单后停止',
 }
 
+/** Keys of the Info.plist that the app has no use for: it never saves to the photo library. */
+const IOS_UNUSED_KEYS = ['NSPhotoLibraryAddUsageDescription']
+
+/**
+ * What the app collects, each linked to the rider and for the app's own
+ * functioning: the position, the phone number, the real name, the photos of
+ * pick-ups, deliveries and the identity card, the bank cards of withdrawals,
+ * the identity-card number (none of Apple's named kinds), the user id and the
+ * push token (an identifier of the device).
+ */
+export const IOS_COLLECTED = [
+  'NSPrivacyCollectedDataTypePreciseLocation',
+  'NSPrivacyCollectedDataTypePhoneNumber',
+  'NSPrivacyCollectedDataTypeName',
+  'NSPrivacyCollectedDataTypePhotosorVideos',
+  'NSPrivacyCollectedDataTypePaymentInfo',
+  'NSPrivacyCollectedDataTypeOtherDataTypes',
+  'NSPrivacyCollectedDataTypeUserID',
+  'NSPrivacyCollectedDataTypeDeviceID',
+]
+
 /**
  * What iOS must be told the app and its plugins use ("required reason" APIs)
- * and what it collects: the preferences and the secure store keep their own
- * values in UserDefaults (CA92.1), the device plugin reads the free disk space
- * among the device's details (85F4.1).
+ * and what it collects: the preferences keep their values in UserDefaults
+ * (CA92.1). No other such API is used (the device plugin reads no disk space).
  */
 export const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
@@ -61,16 +80,12 @@ export const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
 \t<array/>
 \t<key>NSPrivacyAccessedAPITypes</key>
 \t<array>
-${[
-  ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
-  ['NSPrivacyAccessedAPICategoryDiskSpace', '85F4.1'],
-]
+${[['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1']]
   .map(([type, reason]) => `\t\t<dict>\n\t\t\t<key>NSPrivacyAccessedAPIType</key>\n\t\t\t<string>${type}</string>\n\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>\n\t\t\t<array>\n\t\t\t\t<string>${reason}</string>\n\t\t\t</array>\n\t\t</dict>\n`)
   .join('')}\t</array>
 \t<key>NSPrivacyCollectedDataTypes</key>
 \t<array>
-${['NSPrivacyCollectedDataTypePreciseLocation', 'NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypeName', 'NSPrivacyCollectedDataTypePhotosorVideos']
-  .map(
+${IOS_COLLECTED.map(
     (type) =>
       `\t\t<dict>\n\t\t\t<key>NSPrivacyCollectedDataType</key>\n\t\t\t<string>${type}</string>\n\t\t\t<key>NSPrivacyCollectedDataTypeLinked</key>\n\t\t\t<true/>\n\t\t\t<key>NSPrivacyCollectedDataTypeTracking</key>\n\t\t\t<false/>\n\t\t\t<key>NSPrivacyCollectedDataTypePurposes</key>\n\t\t\t<array>\n\t\t\t\t<string>NSPrivacyCollectedDataTypePurposeAppFunctionality</string>\n\t\t\t</array>\n\t\t</dict>\n`,
   )
@@ -86,6 +101,9 @@ const APP_ID = 'com.quelvo.rider'
 /** The status-bar icon of every notification the app shows, and its colour. */
 const NOTIFICATION_ICON = 'ic_stat_quelvo'
 const NOTIFICATION_COLOUR = '#FFE60F'
+/** The channel of a system push that names none: the general one ("临时播报"). */
+export const DEFAULT_CHANNEL = 'test'
+const BACKGROUND_SERVICE = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService'
 
 const read = (p) => readFileSync(p, 'utf8')
 function update(path, change) {
@@ -102,7 +120,14 @@ function android(root) {
   update(join(app, 'src/main/AndroidManifest.xml'), (s) => {
     const block = ANDROID_PERMISSIONS.map(([name, why]) => `    <!-- ${why} -->\n    <uses-permission android:name="${name}" />`).join('\n')
     return s
-      .replace(/ *<!-- Permissions -->[\s\S]*<\/manifest>/, `    <!-- Permissions -->\n${block}\n    <uses-feature android:name="android.hardware.camera" android:required="false" />\n</manifest>`)
+      // the manifest's own word overrides what a plugin's manifest says
+      .replace(/<manifest xmlns:android="([^"]+)">/, '<manifest xmlns:android="$1"\n    xmlns:tools="http://schemas.android.com/tools">')
+      .replace(
+        / *<!-- Permissions -->[\s\S]*<\/manifest>/,
+        `    <!-- Permissions -->\n${block}\n    <uses-feature android:name="android.hardware.camera" android:required="false" />\n` +
+          // the location plugins declare GPS required: phones without it (network positions only) are not to be filtered out
+          `    <uses-feature android:name="android.hardware.location.gps" android:required="false" tools:node="replace" />\n</manifest>`,
+      )
       // the session record stays on the phone: no cloud backup of the app's data
       .replace('android:allowBackup="true"', 'android:allowBackup="false"')
       // pushes the system posts itself (the app in the background) carry the app's icon, not a grey square
@@ -112,6 +137,22 @@ function android(root) {
           s.includes('default_notification_icon')
             ? all
             : `\n${indent}    <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/${NOTIFICATION_ICON}" />\n${indent}    <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_colour" />\n${indent}</application>`,
+      )
+      // a system push that names no channel goes on the general one, with its sound
+      .replace(
+        /\n( *)<\/application>/,
+        (all, indent) =>
+          s.includes('default_notification_channel_id')
+            ? all
+            : `\n${indent}    <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${DEFAULT_CHANNEL}" />\n${indent}</application>`,
+      )
+      // the background plugin declares its service open to every app: only ours starts it
+      .replace(
+        /\n( *)<\/application>/,
+        (all, indent) =>
+          s.includes(`"${BACKGROUND_SERVICE}"`)
+            ? all
+            : `\n${indent}    <service android:name="${BACKGROUND_SERVICE}" android:exported="false" tools:replace="android:exported" />\n${indent}</application>`,
       )
       .replace(/android:name="\.MainActivity"(?![\s\S]*screenOrientation)/, 'android:name=".MainActivity"\n            android:screenOrientation="portrait"')
   })
@@ -198,6 +239,41 @@ import com.getcapacitor.annotation.Permission;
 public class PhoneCallPlugin extends Plugin {}
 `,
   )
+  // A push registration on Android without Firebase's configuration built in
+  // (no google-services.json) would end the app: the app asks this one first.
+  // Firebase is reached by name, as the app itself does not link it.
+  writeFileSync(
+    join(java, 'PushSetupPlugin.java'),
+    `package ${APP_ID};
+
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.List;
+
+/** Whether the phone's push service is set up in this package: Firebase has its default app. */
+@CapacitorPlugin(name = "PushSetup")
+public class PushSetupPlugin extends Plugin {
+
+    @PluginMethod
+    public void check(PluginCall call) {
+        boolean ready;
+        try {
+            Class<?> firebase = Class.forName("com.google.firebase.FirebaseApp");
+            List<?> apps = (List<?>) firebase.getMethod("getApps", android.content.Context.class).invoke(null, getContext());
+            ready = apps != null && !apps.isEmpty();
+        } catch (Exception e) {
+            ready = false;
+        }
+        JSObject result = new JSObject();
+        result.put("ready", ready);
+        call.resolve(result);
+    }
+}
+`,
+  )
   writeFileSync(
     join(java, 'MainActivity.java'),
     `package ${APP_ID};
@@ -209,6 +285,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(PhoneCallPlugin.class);
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
@@ -239,8 +316,10 @@ function ios(root) {
     x = plistKey(x, 'CFBundleDevelopmentRegion', '<string>zh_CN</string>')
     x = plistKey(x, 'CFBundleDisplayName', '<string>Quelvo</string>')
     x = plistKey(x, 'UISupportedInterfaceOrientations', '<array>\n\t\t<string>UIInterfaceOrientationPortrait</string>\n\t</array>')
-    // the position reports go on with the phone locked while the rider holds orders
-    x = plistKey(x, 'UIBackgroundModes', '<array>\n\t\t<string>location</string>\n\t</array>')
+    // the position reports go on with the phone locked while the rider holds orders, and the
+    // spoken alerts keep speaking then: iOS silences an app's speech in the background without audio
+    x = plistKey(x, 'UIBackgroundModes', '<array>\n\t\t<string>location</string>\n\t\t<string>audio</string>\n\t</array>')
+    for (const key of IOS_UNUSED_KEYS) x = x.replace(new RegExp(`\\s*<key>${key}</key>\\s*<string>[^<]*</string>`), '')
     return x
   })
   writeFileSync(

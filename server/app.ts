@@ -5,6 +5,7 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { openDatabase } from './db/index.ts'
@@ -40,6 +41,10 @@ import { ADDRESS_LIMITS, type AddressLimits } from './lib/addressLimits.ts'
 import { startCancellationSweep } from './model/cancellation.ts'
 import { UPLOAD_QUOTA, startUploadSweep, type UploadQuota } from './model/uploads.ts'
 import { apiReplyHeaders, frameworkErrors } from './lib/replies.ts'
+import { requestOnce } from './lib/requestOnce.ts'
+import { DEFAULT_TIME_ZONE, useTimeZone } from './lib/time.ts'
+import { healthRoutes } from './health.ts'
+import type { LogLevel, TrustProxy } from './settings.ts'
 
 const NOT_FOUND_PAGE =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>页面不存在</title><h1>页面不存在</h1><p><a href="/">返回首页</a></p></html>'
@@ -86,6 +91,12 @@ export interface ServerOptions {
   uploadSweepSeconds?: number
   /** Seed the demo accounts and orders into an empty database; on when absent. */
   seedDemo?: boolean
+  /** The zone the service's times are written and compared in, whatever the host's; China's when absent. */
+  timeZone?: string
+  /** The proxies in front whose forwarded client address is believed (Fastify's `trustProxy`); none when absent. */
+  trustProxy?: TrustProxy
+  /** The least level the log keeps when `logger` is on; info when absent. */
+  logLevel?: LogLevel
 }
 
 export const REQUEST_TIMEOUT_SECONDS = 30
@@ -152,7 +163,13 @@ function describeError(err: FastifyError): { code: number; msg: string } {
   return { code: Code.serverFault, msg: '服务器异常，请稍后重试' }
 }
 
+/** Whether an error only tells that the client closed its connection before the reply. */
+function clientGone(err: FastifyError, raw: IncomingMessage): boolean {
+  return err.code === 'ERR_STREAM_PREMATURE_CLOSE' || err.code === 'ECONNRESET' || /^premature close$/i.test(err.message) || raw.socket?.destroyed === true
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  useTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE)
   const publicUrl = publicBase(opts.publicUrl)
   const db = await openDatabase(opts.dbPath, { demo: opts.seedDemo ?? true })
   const uploadDir = resolve(opts.uploadDir ?? (opts.dbPath === ':memory:' ? join(tmpdir(), 'delivery-uploads') : join(dirname(opts.dbPath), 'uploads')))
@@ -174,7 +191,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     requestTimeout: requestMs,
     connectionTimeout: 2 * requestMs,
     http: { headersTimeout: headersMs, connectionsCheckingInterval: 1000 },
-    logger: opts.logger ? { serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logger: opts.logger ? { level: opts.logLevel ?? 'info', serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    // a hop count as Fastify reads one: the nearest N senders are our proxies
+    trustProxy: typeof opts.trustProxy === 'number' ? ((hops) => (_address: string, i: number) => i < hops)(opts.trustProxy) : (opts.trustProxy ?? false),
     bodyLimit: 1024 * 1024,
     // Input is checked by its shape: "0x10" is no number and true is no 1.
     ajv: { customOptions: { coerceTypes: false } },
@@ -209,6 +228,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // a client that went away is no fault of the service's, and hears no answer
+    if (clientGone(err, req.raw)) {
+      req.log.info({ reason: err.message }, 'the client closed the connection')
+      return reply.raw.destroy()
+    }
     const { code, msg } = describeError(err)
     if (code === Code.serverFault) req.log.error(err)
     return reply.status(200).send(refusal(code, msg))
@@ -243,13 +267,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(async (api) => {
     api.addHook('onSend', apiReplyHeaders)
     // Every call needs a live session unless its route says otherwise.
+    const once = requestOnce(db)
+    api.addHook('preClose', async () => once.stop())
     api.addHook('onRequest', async (req, reply) => {
       if (req.routeOptions.config.public) return
+      // a request sent again is answered as the first was, even if that one ended the session
+      const kept = once.replay(req)
+      if (kept !== null) return reply.type('application/json; charset=utf-8').send(kept)
       req.user = userForToken(db, req.headers.authorization)
       if (!req.user) return reply.send(refusal(Code.sessionExpired, SESSION_EXPIRED_MSG))
       const refused = audienceRefusal(req.routeOptions.url, req.user)
       if (refused) return reply.send(refused)
     })
+    once.install(api)
     userRoutes(api, ctx)
     utilRoutes(api, ctx)
     orderRoutes(api, ctx)
@@ -271,6 +301,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/api/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
 
   amapRoutes(app)
+  healthRoutes(app, db)
   agreementRoutes(app, ctx.appOrigins)
 
   if (opts.staticDir) {

@@ -5,6 +5,9 @@ import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS } from './db/seed.ts'
 import { appOriginsFromEnv, pageOriginsFromEnv, tileOriginsFromEnv } from './lib/securityHeaders.ts'
 import { latestVersionFromEnv } from './api/version.ts'
+import { logLevelSetting, trustProxySetting } from './settings.ts'
+import { DEFAULT_TIME_ZONE, timeZone } from './lib/time.ts'
+import { SHUTDOWN_SECONDS, closeGracefully } from './shutdown.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT ?? 8080)
@@ -22,6 +25,8 @@ function secondsSetting(name: string): number | undefined {
   return Number(text)
 }
 
+const shutdownMs = (secondsSetting('SHUTDOWN_SECONDS') ?? SHUTDOWN_SECONDS) * 1000
+
 const app = await buildServer({
   dbPath,
   staticDir: existsSync(dist) ? dist : undefined,
@@ -36,11 +41,15 @@ const app = await buildServer({
   requestTimeoutSeconds: secondsSetting('REQUEST_TIMEOUT_SECONDS'),
   headersTimeoutSeconds: secondsSetting('HEADERS_TIMEOUT_SECONDS'),
   seedDemo,
+  timeZone: process.env.TIME_ZONE || DEFAULT_TIME_ZONE,
+  trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+  logLevel: logLevelSetting(process.env.LOG_LEVEL),
+  uploadDir: process.env.UPLOAD_DIR ? resolve(root, process.env.UPLOAD_DIR) : undefined,
   logger: true,
 })
 
 const address = await app.listen({ port, host })
-console.log(`Delivery service listening on ${address} (database ${dbPath})`)
+console.log(`Delivery service listening on ${address} (database ${dbPath}, times in ${timeZone()})`)
 console.log(existsSync(dist) ? `Serving the app from ${dist}` : 'No dist/ found: run "npm run build" to serve the app')
 console.log(process.env.DEMO_SMS_CODE ? `Every text-message code is ${process.env.DEMO_SMS_CODE}` : 'Text-message codes are written to this log')
 if (seedDemo) {
@@ -51,5 +60,10 @@ if (seedDemo) {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)))
+  process.once(signal, () => {
+    void closeGracefully(app, shutdownMs).then(() => process.exit(0), (err: unknown) => {
+      console.error(err)
+      process.exit(1)
+    })
+  })
 }

@@ -22,6 +22,9 @@ export const settings = {
   privacyHost: setting('VITE_PRIVACY_HOST', '/'),
   /** customer-service phone number */
   servicePhone: setting('VITE_SERVICE_PHONE', '400-000-0000'),
-  /** the phone app has its push service set up (Firebase on Android, APNs on iOS): its push token is the client id */
-  nativePush: setting('VITE_NATIVE_PUSH', '') === '1',
+  /**
+   * the phone app registers for the system's pushes (Firebase on Android, APNs on iOS), so that
+   * messages reach it while it is closed; "0" builds it without (the stream alone, while it runs)
+   */
+  nativePush: setting('VITE_NATIVE_PUSH', '1') !== '0',
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { formatDate } from '../../server/lib/time'
 
 /**
  * Adds copies of the seeded waiting take-away orders of today, so that the
@@ -11,8 +12,8 @@ export function addWaitingFoodOrders(dbPath: string, count: number): number {
   try {
     const models = db
       .prepare(`SELECT * FROM orders WHERE status = 1 AND rider_id IS NULL AND order_source = 'FOOD'
-                  AND create_order_time >= date('now', 'localtime') ORDER BY id`)
-      .all() as Array<Record<string, unknown>>
+                  AND create_order_time >= ? ORDER BY id`)
+      .all(formatDate(new Date())) as Array<Record<string, unknown>>
     if (!models.length) throw new Error('the seed holds no waiting take-away orders of today to copy')
     const columns = Object.keys(models[0]!).filter((c) => c !== 'id' && c !== 'order_num' && c !== 'qr_code')
     const insert = db.prepare(

@@ -23,10 +23,16 @@ export interface ServiceLoad {
   cpuPerRequest: number
 }
 
-/** One request of the rotation the load sends. */
+/** One request of the rotation the load sends; each is sent as the rider whose turn it is, with that rider's phone. */
 export interface HallRequest {
   path: string
   body: Record<string, unknown>
+}
+
+/** Who a request is sent as. */
+export interface LoadRider {
+  phone: string
+  token: string
 }
 
 let clockTicks = 0
@@ -142,29 +148,19 @@ function post(agent: Agent, baseUrl: string, path: string, payload: string, toke
   })
 }
 
-export async function riderToken(baseUrl: string, phone: string, password: string): Promise<string> {
-  const agent = new Agent()
-  try {
-    const answer = await post(agent, baseUrl, '/api/horseman/user/login', JSON.stringify({ bodyType: 1, loginType: 1, phone, password }))
-    const reply = JSON.parse(answer.body) as { code: number; errMsg?: string; data?: { token?: string } }
-    if (reply.code !== 0 || !reply.data?.token) throw new Error(`login of ${phone} refused: ${reply.errMsg ?? answer.body}`)
-    return reply.data.token
-  } finally {
-    agent.destroy()
-  }
-}
-
 /**
  * Open-loop load: a request leaves every 1/rate seconds whatever the replies
  * do, and each latency counts from when its request was due, so a stalled
  * service cannot hide its stall by slowing the sender down. The requests go
- * round `requests` in turn; `service` is the process whose CPU time is read.
+ * round `requests` in turn, and each is sent as the next of `riders` (a city's
+ * riders, not one); `service` is the process whose CPU time is read.
  */
 export async function hallLoad(
-  service: ServiceProcess, token: string, requests: HallRequest[], rate: number, seconds: number,
+  service: ServiceProcess, riders: LoadRider[], requests: HallRequest[], rate: number, seconds: number,
 ): Promise<ServiceLoad> {
   const agent = new Agent({ keepAlive: true })
-  const payloads = requests.map((r) => ({ path: `/api/${r.path}`, body: JSON.stringify(r.body) }))
+  // the body with the rider's phone put first, without building it again each time
+  const payloads = requests.map((r) => ({ path: `/api/${r.path}`, rest: JSON.stringify(r.body).slice(1) }))
   const baseUrl = service.baseUrl
   const total = Math.round(rate * seconds)
   const interval = 1000 / rate
@@ -178,9 +174,11 @@ export async function hallLoad(
     if (!firstError) firstError = why
   }
   const fire = (due: number, n: number) => {
-    const { path, body } = payloads[n % payloads.length]!
+    const { path, rest } = payloads[n % payloads.length]!
+    const rider = riders[n % riders.length]!
+    const body = `{"phone":${JSON.stringify(rider.phone)}${rest === '}' ? '' : ','}${rest}`
     pending.push(
-      post(agent, baseUrl, path, body, token).then(
+      post(agent, baseUrl, path, body, rider.token).then(
         (a) => {
           latencies.push(performance.now() - due)
           if (a.status !== 200) return fail(`HTTP ${a.status}`)
@@ -215,5 +213,58 @@ export async function hallLoad(
     rate, seconds, sent, answered: latencies.length, errors, firstError,
     p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99),
     max: Math.max(...latencies), senderLag, cpuPerRequest: cpu / Math.max(1, latencies.length),
+  }
+}
+
+/** The resident memory of a process, in bytes, from /proc; NaN where there is none. */
+export function residentBytes(pid: number | undefined): number {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+    return kb ? Number(kb) * 1024 : NaN
+  } catch {
+    return NaN
+  }
+}
+
+export interface StreamMessage {
+  id: string
+  /** how many streams got it */
+  n: number
+  /** when the first and the last stream got it (ms since the epoch) */
+  first: number
+  last: number
+}
+
+export interface HeldStreams {
+  open: number
+  failed: number
+  firstFailure: string
+  /** what the streams got so far */
+  report(): Promise<StreamMessage[]>
+  stop(): void
+}
+
+/** Opens the push streams of these client ids from a process of their own (scripts/bench/streams.ts). */
+export async function holdStreams(baseUrl: string, cidFile: string): Promise<HeldStreams> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/streams.ts', baseUrl, cidFile], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  type Said = { kind: 'open'; open: number; failed: number; firstFailure: string } | { kind: 'report'; messages: StreamMessage[] }
+  const next = (kind: Said['kind']) => new Promise<Said>((done, fail) => {
+    const onMessage = (m: Said) => {
+      if (m.kind !== kind) return
+      child.off('message', onMessage)
+      done(m)
+    }
+    child.on('message', onMessage)
+    child.once('exit', (code) => fail(new Error(`the stream holder exited with ${code}`)))
+  })
+  const opened = (await next('open')) as Extract<Said, { kind: 'open' }>
+  return {
+    open: opened.open, failed: opened.failed, firstFailure: opened.firstFailure,
+    async report() {
+      const answer = next('report')
+      child.send({ kind: 'report' })
+      return ((await answer) as Extract<Said, { kind: 'report' }>).messages
+    },
+    stop: () => void child.kill(),
   }
 }

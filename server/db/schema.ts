@@ -385,6 +385,76 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX users_cancel_requested ON users(cancel_requested_at)
     WHERE cancel_requested_at IS NOT NULL AND cancelled_at IS NULL;
   `,
+  // The replies to requests the app named (request ids), per session (the
+  // token's hash): one sent again (by the network, a reload, a second tap or
+  // tab) is answered from here and done once, even once the request itself
+  // ended the session (a cancellation). A row without its reply is one still
+  // being answered by the process that owns it.
+  `
+  CREATE TABLE request_replies (
+    session     TEXT NOT NULL,
+    request_id  TEXT NOT NULL,
+    user_id     INTEGER NOT NULL,
+    route       TEXT NOT NULL,
+    reply       TEXT,
+    owner       TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (session, request_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX request_replies_created ON request_replies(created_at);
+  CREATE INDEX request_replies_user ON request_replies(user_id);
+  CREATE TABLE live_processes (
+    owner    TEXT PRIMARY KEY,
+    seen_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+  // The hall's text search (a shop's name or an order number, any part of it)
+  // reads a trigram index of what a rider may type of each waiting order: its
+  // merchant's name, its pick-up's name and its number. Only waiting orders
+  // are in it, and the triggers keep it so on every write, whoever makes it.
+  // The orders it finds are filtered, counted and put in the hall's order
+  // through a narrow index of theirs, looked up by id, so that a text many
+  // orders hold reads no order whole but the page's.
+  `
+  CREATE INDEX orders_waiting_keys ON orders(role_id, id, grab_order_way, create_order_time, extent_arrive_time, merchant_id, status, rider_id)
+    WHERE status = 1 AND rider_id IS NULL;
+
+  CREATE VIRTUAL TABLE waiting_text USING fts5(shop, from_addr, order_num, tokenize = 'trigram');
+
+  INSERT INTO waiting_text (rowid, shop, from_addr, order_num)
+    SELECT o.id, COALESCE(m.name, ''), o.from_addr, o.order_num
+      FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
+     WHERE o.status = 1 AND o.rider_id IS NULL;
+
+  CREATE TRIGGER waiting_text_insert AFTER INSERT ON orders
+    WHEN NEW.status = 1 AND NEW.rider_id IS NULL
+  BEGIN
+    INSERT INTO waiting_text (rowid, shop, from_addr, order_num)
+      VALUES (NEW.id, COALESCE((SELECT name FROM merchants WHERE id = NEW.merchant_id), ''), NEW.from_addr, NEW.order_num);
+  END;
+
+  CREATE TRIGGER waiting_text_delete AFTER DELETE ON orders
+    WHEN OLD.status = 1 AND OLD.rider_id IS NULL
+  BEGIN
+    DELETE FROM waiting_text WHERE rowid = OLD.id;
+  END;
+
+  CREATE TRIGGER waiting_text_update
+    AFTER UPDATE OF id, status, rider_id, merchant_id, from_addr, order_num ON orders
+    WHEN (OLD.status = 1 AND OLD.rider_id IS NULL) OR (NEW.status = 1 AND NEW.rider_id IS NULL)
+  BEGIN
+    DELETE FROM waiting_text WHERE OLD.status = 1 AND OLD.rider_id IS NULL AND rowid = OLD.id;
+    INSERT INTO waiting_text (rowid, shop, from_addr, order_num)
+      SELECT NEW.id, COALESCE((SELECT name FROM merchants WHERE id = NEW.merchant_id), ''), NEW.from_addr, NEW.order_num
+       WHERE NEW.status = 1 AND NEW.rider_id IS NULL;
+  END;
+
+  CREATE TRIGGER waiting_text_merchant AFTER UPDATE OF name ON merchants
+  BEGIN
+    UPDATE waiting_text SET shop = NEW.name
+     WHERE rowid IN (SELECT id FROM orders WHERE merchant_id = NEW.id AND status = 1 AND rider_id IS NULL);
+  END;
+  `,
   // Places (an address or an installation, by their digests) from which an
   // account has logged in: limits and locks meant for guessers spare them.
   // Text-message codes are issued and used within one pool (a known place, a

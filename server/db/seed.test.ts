@@ -2,12 +2,13 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { migrate } from './schema.ts'
 import { seed } from './seed.ts'
+import { zonedDate } from '../lib/time.ts'
 
 describe('seeded orders', () => {
   it.each([
-    ['in the evening', new Date(2026, 11, 24, 19, 40)],
-    ['in the morning', new Date(2026, 11, 24, 8, 10)],
-    ['just after midnight', new Date(2026, 11, 24, 0, 3)],
+    ['in the evening', zonedDate(2026, 12, 24, 19, 40)],
+    ['in the morning', zonedDate(2026, 12, 24, 8, 10)],
+    ['just after midnight', zonedDate(2026, 12, 24, 0, 3)],
   ])('are due after they were placed, seeded %s', async (_when, now) => {
     const db = new Database(':memory:')
     try {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../lib/secrets.ts'
-import { formatDateTime } from '../lib/time.ts'
+import { formatDateTime, parseDateTime, wallClock, zonedDate } from '../lib/time.ts'
 import { seedRiderRecords } from './seedMine.ts'
 import { seedWallet } from './seedWallet.ts'
 import { seedStations } from '../station/seed.ts'
@@ -124,7 +124,8 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
   const rand = prng(20240601)
   const at = (minutesFromNow: number): string => formatDateTime(new Date(now.getTime() + minutesFromNow * 60_000))
   // Orders meant for "today" must not slip into yesterday when seeding just after midnight.
-  const minutesSinceMidnight = now.getHours() * 60 + now.getMinutes()
+  const clock = wallClock(now)
+  const minutesSinceMidnight = clock.hour * 60 + clock.minute
   const today = (minutesAgo: number): string => at(-Math.min(minutesAgo, Math.max(minutesSinceMidnight - 1, 0)))
   const created = formatDateTime(now)
 
@@ -234,7 +235,7 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
       const id = index + 1
       const createdMinutes = p.createdMinutesAgo
       const createOrderTime = createdMinutes >= 1440 ? at(-createdMinutes) : today(createdMinutes)
-      const createdAt = new Date(createOrderTime.replace(' ', 'T'))
+      const createdAt = parseDateTime(createOrderTime)
       const plus = (min: number): string => formatDateTime(new Date(createdAt.getTime() + min * 60_000))
       // Orders still under way are due a little after the seeding; finished ones kept their times.
       const due = (min: number): string => (p.status >= 1 && p.status <= 3 ? at(min + (id % 6) * 7) : plus(min))
@@ -285,8 +286,8 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
         const building = 1 + ((id * 3) % community.buildings)
         const parcels = 1 + (id % 3)
         // The customer's hour starts on the first half hour at least 30 minutes after the order.
-        const start = new Date(createdAt.getTime() + 30 * 60_000)
-        start.setMinutes(Math.ceil(start.getMinutes() / 30) * 30, 0, 0)
+        const half = wallClock(createdAt.getTime() + 30 * 60_000)
+        const start = zonedDate(half.year, half.month, half.day, half.hour, Math.ceil(half.minute / 30) * 30)
         const windowStart = formatDateTime(start)
         const windowEnd = formatDateTime(new Date(start.getTime() + 60 * 60_000))
         Object.assign(row, {
@@ -320,7 +321,7 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
       const stationId = i % 3 === 2 ? 2 : 1
       const waiting = i < 12
       const collected = i === 12 ? today(20) : at(-(i - 12) * 1440)
-      const arrive = waiting ? today(10 + i * 17) : formatDateTime(new Date(new Date(collected.replace(' ', 'T')).getTime() - 3 * 3_600_000))
+      const arrive = waiting ? today(10 + i * 17) : formatDateTime(parseDateTime(collected).getTime() - 3 * 3_600_000)
       const codes = Array.from({ length: 1 + (i % 4) }, (_, k) => `${1 + (i % 8)}-${1 + k}-${String(2000 + i * 37 + k).slice(-4)}`)
       insParcel.run(stationId, i % 4 === 1 ? '代收点' : '快递', `T${String(50000 + i)}`, JSON.stringify(codes),
         50 + (i % 5) * 10, waiting ? 1 : 2, arrive, waiting ? null : collected)

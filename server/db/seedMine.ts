@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { formatDateTime } from '../lib/time.ts'
+import { formatDateTime, wallClock, zonedDate } from '../lib/time.ts'
 
 // The riders' past work, so that the order statistics, today's orders, the
 // history and the My page's figures have something to show on a fresh start.
@@ -46,19 +46,20 @@ const OTHER_RIDER = 6
 
 function planOrders(now: Date): PastOrder[] {
   const plan: PastOrder[] = []
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const clock = wallClock(now)
+  const midnight = zonedDate(clock.year, clock.month, clock.day)
   // Orders of today stay within today, also when seeding just after midnight.
   const todayAt = (minutesAgo: number): Date => new Date(Math.max(now.getTime() - minutesAgo * MINUTE, midnight.getTime()))
   for (let i = 0; i < TODAY_FOOD; i++) {
     plan.push({ riderId: 1, source: 'FOOD', status: 4, created: todayAt(60 + i * 23), revenueCents: 520 + ((i * 131) % 380) })
   }
   // Earlier days of this month; on the first of a month there are none, and these go to the month before.
-  const daysBefore = now.getDate() - 1
+  const daysBefore = clock.day - 1
   for (let k = 0; k < EARLIER_THIS_MONTH; k++) {
     const day = daysBefore > 0 ? 1 + (k % daysBefore) : -k
     plan.push({
       riderId: 1, source: k % 3 === 2 ? 'EXPRESS_SUBSTITUTION' : 'FOOD', status: 4,
-      created: new Date(now.getFullYear(), now.getMonth(), day, 11 + (k % 8), (k * 17) % 60), revenueCents: 610 + ((k * 97) % 340),
+      created: zonedDate(clock.year, clock.month, day, 11 + (k % 8), (k * 17) % 60), revenueCents: 610 + ((k * 97) % 340),
     })
   }
   // The two months before: mostly delivered, a few cancelled or handed on.
@@ -66,13 +67,13 @@ function planOrders(now: Date): PastOrder[] {
     const status = k % 10 === 3 ? 0 : k % 10 === 7 ? 5 : 4
     plan.push({
       riderId: 1, source: k % 3 === 2 ? 'EXPRESS_SUBSTITUTION' : 'FOOD', status,
-      created: new Date(now.getFullYear(), now.getMonth(), -1 - k * 2, 10 + (k % 10), (k * 23) % 60), revenueCents: 980 + ((k * 173) % 560),
+      created: zonedDate(clock.year, clock.month, -1 - k * 2, 10 + (k % 10), (k * 23) % 60), revenueCents: 980 + ((k * 173) % 560),
     })
   }
   for (let k = 0; k < OTHER_RIDER; k++) {
     plan.push({
       riderId: 2, source: k % 2 === 0 ? 'EXPRESS_SUBSTITUTION' : 'FOOD', status: 4,
-      created: new Date(now.getFullYear(), now.getMonth(), -3 - k * 4, 15, 10 + k), revenueCents: 760 + k * 45,
+      created: zonedDate(clock.year, clock.month, -3 - k * 4, 15, 10 + k), revenueCents: 760 + k * 45,
     })
   }
   return plan

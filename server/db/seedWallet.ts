@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { formatDateTime } from '../lib/time.ts'
+import { formatDateTime, wallClock, zonedDate } from '../lib/time.ts'
 import { BANKS, branchesOf } from '../model/banks.ts'
 
 // The wallet and identity rows of the demo riders: the card and this month's
@@ -7,7 +7,10 @@ import { BANKS, branchesOf } from '../model/banks.ts'
 // rider's card reading answers once both sides are photographed.
 
 const ymd = (d: Date): string => formatDateTime(d).slice(0, 10).replace(/-/g, '')
-const yearsFrom = (d: Date, years: number): Date => new Date(d.getFullYear() + years, d.getMonth(), d.getDate())
+const yearsFrom = (d: Date, years: number): Date => {
+  const w = wallClock(d)
+  return zonedDate(w.year + years, w.month, w.day)
+}
 
 /** [user id, name, card number, issuing office, years since issue, years valid or null for 长期] */
 const IDENTITIES: Array<[number, string, string, string, number, number | null]> = [
@@ -39,7 +42,8 @@ export function seedWallet(db: Database.Database, now: Date): void {
     .run(icbc.name, branchesOf(icbc, 330100, '上城区')[0], formatDateTime(now))
 
   // Spread over this month up to now, so the records screen opens on them whatever the day.
-  const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime()
+  const clock = wallClock(now)
+  const monthStart = zonedDate(clock.year, clock.month, 1).getTime()
   const span = now.getTime() - monthStart
   const insWithdraw = db.prepare('INSERT INTO withdrawals (user_id, bank_card_id, amount_cents, status, remark, created_at) VALUES (1, 1, ?, ?, ?, ?)')
   WITHDRAWALS.forEach(([status, yuan, remark], i) => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isIdCardNumber } from './identity.ts'
 import { decidePendingReviews, EXPIRED_CARD, photoBySignedAddress, PHOTO_ADDRESS_SECONDS } from '../model/identity.ts'
 import { buildServer } from '../app.ts'
+import { parseDateTime } from '../lib/time.ts'
 import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer, PNG, JPEG } from '../testkit.ts'
 
 const NEW_RIDER = '13800000003'
@@ -179,7 +180,7 @@ describe('card reading, submission and review', () => {
     pending(4, '2020-01-01', '2030-01-01 10:00:00')
     pending(5, '长期', '2030-01-01 10:00:00')
     pending(2, '2099-01-01', '2030-01-01 10:00:05')
-    expect(decidePendingReviews(db, 10, new Date('2030-01-01T10:00:12'))).toBe(2)
+    expect(decidePendingReviews(db, 10, parseDateTime('2030-01-01 10:00:12'))).toBe(2)
     const row = (id: number) => db.prepare('SELECT auth_status AS s, auth_desc AS d FROM users WHERE id = ?').get(id)
     expect([row(4), row(5), row(2)]).toEqual([{ s: 4, d: EXPIRED_CARD }, { s: 0, d: '' }, { s: 3, d: '' }])
     db.close()

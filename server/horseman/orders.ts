@@ -60,7 +60,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const search = readSearch(b)
     const counts: Record<string, number> = {}
     for (const role of rolesOf(db, user.id)) {
-      const base = searchConditions(db, user, { ...search, roleId: role.id, businessType: null })
+      const base = searchConditions(db, user, { ...search, roleId: role.id, businessType: null, status: null })
       const row = base && db
         .prepare(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
                    WHERE ${base.sql} AND o.rider_id = ? AND o.status BETWEEN 2 AND 5`)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toCents } from './wallet.ts'
+import { formatDate, wallClock, zonedDate } from '../lib/time.ts'
 import { call, DEMO_CODE, login, startServer, type TestServer } from '../testkit.ts'
 
 let s: TestServer
@@ -12,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(async () => { await s.close() })
 
-const month = () => new Date().toISOString().slice(0, 7)
+const month = () => formatDate(new Date()).slice(0, 7)
 const moneyOf = async (token: string, phone: string) => (await call(s.app, 'GET', `horseman/user/moneyInfo/${phone}`, token)).data
 const advance = (token: string, body: Record<string, unknown>) => call(s.app, 'POST', 'horseman/cash/advance', token, body)
 const firstBranch = async (bank: string, district: string) =>
@@ -56,6 +57,11 @@ describe('withdrawal', () => {
     // the records name the request, so an app that lost the reply can tell it was made
     const records = (await call(s.app, 'POST', 'horseman/cash/list', rider2, { date: month(), status: 0, pageNum: 1, pageSize: 10, phone: '13800000002' })).data.record
     expect(records.filter((r: { requestId?: string }) => r.requestId === body.requestId)).toHaveLength(1)
+    // and by its name alone, whatever month the phone's calendar shows
+    const byName = (await call(s.app, 'POST', 'horseman/cash/list', rider2, { date: '1999-01', requestId: body.requestId, status: 0, pageNum: 1, pageSize: 10, phone: '13800000002' })).data
+    expect(byName.record.map((r: { requestId?: string }) => r.requestId)).toEqual([body.requestId])
+    const none = (await call(s.app, 'POST', 'horseman/cash/list', rider2, { requestId: 'never-sent-0000', status: 0, pageNum: 1, pageSize: 10, phone: '13800000002' })).data
+    expect(none.record).toEqual([])
   })
 
   it('takes only the rider\'s own card, named by its id', async () => {
@@ -158,7 +164,7 @@ describe('settlements', () => {
 
   it('opens every settled day on the same orders: the count and the money of the day add up', async () => {
     const get = async (url: string) => (await call(s.app, 'GET', url, rider1)).data
-    const monthsBack = (k: number) => { const d = new Date(); d.setDate(1); d.setMonth(d.getMonth() - k); return d.toISOString().slice(0, 7) }
+    const monthsBack = (k: number) => { const w = wallClock(new Date()); return formatDate(zonedDate(w.year, w.month - k, 1)).slice(0, 7) }
     let handedOn = 0
     for (const date of [monthsBack(0), monthsBack(1), monthsBack(2)]) {
       const { record } = (await call(s.app, 'POST', 'horseman/userOrderNew/settle/list', rider1, { date, phone: '13800000001' })).data

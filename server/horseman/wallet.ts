@@ -93,12 +93,17 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = currentRider(req)
     const b = (req.body ?? {}) as Loose
     assertOwnPhone(user, b.phone)
-    const month = monthOf(b.date)
     const status = optionalWhole(b.status, 'status') ?? 0
     if (status !== 0 && !WITHDRAWAL_STATUSES.some((s) => s.status === status)) badField('status')
     const { pageNum, pageSize } = pageArgs(b)
-    const where = 'w.user_id = ? AND substr(w.created_at, 1, 7) = ? AND (? = 0 OR w.status = ?)'
-    const params = [user.id, month, status, status]
+    // One request by its name, whatever month it fell in: an app that lost the
+    // reply asks for it so, without knowing the service's calendar.
+    if (b.requestId !== undefined && (typeof b.requestId !== 'string' || !REQUEST_ID.test(b.requestId))) badField('requestId')
+    const byName = b.requestId !== undefined
+    const where = byName
+      ? 'w.user_id = ? AND w.request_id = ? AND (? = 0 OR w.status = ?)'
+      : 'w.user_id = ? AND substr(w.created_at, 1, 7) = ? AND (? = 0 OR w.status = ?)'
+    const params = [user.id, byName ? (b.requestId as string) : monthOf(b.date), status, status]
     const sum = db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals w WHERE ${where}`)
       .get(...params) as { total: number; cents: number }
     const rows = db

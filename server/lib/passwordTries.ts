@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { Code, fail } from './envelope.ts'
-import { formatDateTime } from './time.ts'
+import { formatDateTime, parseDateTime } from './time.ts'
 
 // Password guessing is slowed where the guesser is, never where the owner is.
 // Too many wrong passwords for one account from one place (an address, or an
@@ -69,7 +69,7 @@ export function takePasswordTry(db: Db, account: string, from: TryPlace, now = n
         .get(account, minutesFrom(now, -ACCOUNT_WINDOW_MINUTES)) as { n: number; last: string | null }
       const delay = accountDelayMs(strangers.n)
       if (delay > 0 && strangers.last) {
-        const until = new Date(strangers.last.replace(' ', 'T')).getTime() + delay
+        const until = parseDateTime(strangers.last).getTime() + delay
         if (until > now.getTime()) fail(Code.tooMany, `密码错误次数过多，请${waitText(until - now.getTime())}后再试`)
       }
     }

@@ -36,7 +36,7 @@ export function finalizeCancellations({ db, uploadDir }: Pick<AppContext, 'db' |
       if (ended.changes === 0) continue
       // the codes sent to the person's numbers, the bank phones' too, before those are blanked
       db.prepare(`DELETE FROM sms_codes WHERE phone = ? OR phone IN (SELECT bank_phone FROM bank_cards WHERE user_id = ? AND bank_phone <> '')`).run(u.phone, u.id)
-      for (const table of ['tokens', 'devices', 'rider_positions', 'identity_photos', 'demo_identities', 'known_places']) {
+      for (const table of ['tokens', 'devices', 'rider_positions', 'identity_photos', 'demo_identities', 'known_places', 'request_replies']) {
         db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(u.id)
       }
       db.prepare(`UPDATE bank_cards SET card_num = '****' || substr(card_num, -4), holder_name = '', bank_phone = '',

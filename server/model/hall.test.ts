@@ -87,6 +87,19 @@ describe('the query plans of the hall', () => {
     // were most of the hall in that window, the due index would fill the page at once
     expect(plan(waitingPageQuery(db, c, 1000, s))[0]).toMatch(/^SEARCH o USING INDEX orders_waiting_due/)
   })
+
+  it.each([['a shop name', '老街面馆'], ['a short text', '面馆'], ['an order number', 'Q10000012']])(
+    'finds the orders of %s through the text index, and reads none whole but the page\'s', (_name, merchantName) => {
+      const { s, c, counting, total } = conditions({ merchantName, createStartTime: '', createEndTime: '' })
+      expect(total).toBeGreaterThan(0)
+      for (const steps of [plan(counting), plan(waitingPageQuery(db, c, total, s))]) {
+        const text = steps.join('\n')
+        expect(text).toMatch(/waiting_text VIRTUAL TABLE/)
+        // the orders are looked up by id in their narrow index, never walked
+        expect(text).not.toMatch(/SCAN o\b/)
+        expect(text).toMatch(/SEARCH o USING COVERING INDEX orders_waiting_keys \(role_id=\? AND id=\?\)/)
+      }
+    })
 })
 
 describe('the tally of waiting orders', () => {
@@ -152,9 +165,35 @@ describe('the hall\'s counts across the writes that move orders', () => {
     return { ids: waiting.map((o) => o.id), counts, perMerchant }
   }
 
+  // Shop names long and short, order numbers whole and in part, in either case, and texts that are LIKE's or the index's own signs.
+  const TEXTS = ['老街面馆', '面馆', '驿站(学院', 'Q10000012', '0000004', 'q1000002', '店', '%', '_', '"', '无此店']
+
+  /** The waiting orders whose shop name, pick-up name or number holds the text, read straight from the orders. */
+  function holding(roleId: number, text: string): number[] {
+    const rows = other.prepare(`SELECT o.id, COALESCE(m.name, '') AS shop, o.from_addr AS fromAddr, o.order_num AS num
+                                  FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
+                                 WHERE o.status = 1 AND o.rider_id IS NULL AND o.role_id = ? ORDER BY o.extent_arrive_time, o.id`)
+      .all(roleId) as Array<{ id: number; shop: string; fromAddr: string; num: string }>
+    const lower = text.toLowerCase()
+    return rows.filter((r) => [r.shop, r.fromAddr, r.num].some((t) => t.toLowerCase().includes(lower))).map((r) => r.id)
+  }
+
   async function expectExact(): Promise<void> {
     const { kept, recounted } = tallies(other)
     expect(kept).toEqual(recounted)
+    // the text index holds exactly the waiting orders, with the names they are found by
+    expect(other.prepare('SELECT rowid AS id, shop, from_addr, order_num FROM waiting_text ORDER BY rowid').all()).toEqual(
+      other.prepare(`SELECT o.id, COALESCE(m.name, '') AS shop, o.from_addr, o.order_num FROM orders o LEFT JOIN merchants m ON m.id = o.merchant_id
+                      WHERE o.status = 1 AND o.rider_id IS NULL ORDER BY o.id`).all())
+    for (const roleId of [11, 12]) {
+      for (const merchantName of TEXTS) {
+        const ids = holding(roleId, merchantName)
+        const body = search({ roleId, orderBussinessType: roleId === 11 ? 'FOOD' : 'EXPRESS_SUBSTITUTION', createStartTime: '', createEndTime: '', merchantName })
+        const page = (await post('getPage', { ...body, pageSize: 100 })).data
+        expect({ total: page.total, ids: page.list.map((o: { id: number }) => o.id) }, `role ${roleId}, "${merchantName}"`).toEqual({ total: ids.length, ids })
+        expect((await post('getStatistics', body)).data[1], `role ${roleId}, "${merchantName}"`).toBe(ids.length)
+      }
+    }
     const allWaiting = (other.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND rider_id IS NULL').get() as { n: number }).n
     const perStatus = (await call(s.app, 'GET', 'horseman/userOrder/orderStatistic/13800000001', rider1)).data
     expect(perStatus[0]).toMatchObject({ status: 1, count: allWaiting })
@@ -197,6 +236,8 @@ describe('the hall\'s counts across the writes that move orders', () => {
     ['an order moved to the other business', () => other.prepare('UPDATE orders SET role_id = 12, merchant_id = NULL WHERE id = 12').run()],
     ['a grabbed order back in the hall', () => other.prepare('UPDATE orders SET status = 1, rider_id = NULL, grab_time = NULL WHERE id = 2').run()],
     ['an order removed', () => other.prepare('DELETE FROM orders WHERE id = 10').run()],
+    ['a merchant renamed', () => other.prepare("UPDATE merchants SET name = '老街面馆(新店)' WHERE id = 1").run()],
+    ['an order renumbered', () => other.prepare("UPDATE orders SET order_num = 'Q20000011' WHERE id = 11").run()],
   ]
 
   it.each(WRITES)('stay exact after %s', async (_name, write) => {

@@ -26,7 +26,7 @@ const DUE_ORDER = 'o.extent_arrive_time, o.id'
 /** Indexes of waiting orders; each but the last ends in the due time, so a page of them needs no sort. */
 type WaitingIndex =
   | 'orders_waiting_due' | 'orders_waiting_way_due' | 'orders_waiting_merchant_due'
-  | 'orders_waiting_to_due' | 'orders_waiting_from_due' | 'orders_waiting_created'
+  | 'orders_waiting_to_due' | 'orders_waiting_from_due' | 'orders_waiting_created' | 'orders_waiting_keys'
 
 /** The conditions of a search, all but the status, and how the waiting orders can answer it. */
 export interface Conditions extends Where {
@@ -36,7 +36,7 @@ export interface Conditions extends Where {
   range: Where | null
   /** The role and the time window alone, on the orders: what the order-time index reads; null without a window. */
   window: Where | null
-  /** The waiting index these filters select a range of, in the hall's order. */
+  /** The waiting index these filters select a range of, in the hall's order (for a text search, the one its orders are looked up in). */
   index: WaitingIndex
   /** Whether the conditions read the merchant's name (`m`). */
   byName: boolean
@@ -69,6 +69,21 @@ function placeConditions(roles: RoleRecord[], s: Search): Where | null {
 }
 
 const likeEscape = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The trigram index finds texts of three characters or more; it is read whole for a shorter one, which is still small beside the orders. */
+const TRIGRAM = 3
+
+/** The waiting orders whose shop name, pick-up name or number holds the text, found through the index of their texts. */
+function waitingText(text: string): Where {
+  if ([...text].length >= TRIGRAM) {
+    return { sql: 'o.id IN (SELECT rowid FROM waiting_text WHERE waiting_text MATCH ?)', params: [`"${text.replace(/"/g, '""')}"`] }
+  }
+  const like = likeEscape(text)
+  return {
+    sql: "o.id IN (SELECT rowid FROM waiting_text WHERE shop LIKE ? ESCAPE '\\' OR from_addr LIKE ? ESCAPE '\\' OR order_num LIKE ? ESCAPE '\\')",
+    params: [like, like, like],
+  }
+}
 
 /** Conditions joined by AND, as they are added. */
 class Conds implements Where {
@@ -126,14 +141,22 @@ export function searchConditions(db: Db, user: UserRow, s: Search): Conditions |
     tally.add('c.merchant_id = ?', [merchantId])
     // The tally files orders without a merchant under 0.
     if (merchantId === 0) tallied = false
+  } else if (merchant && s.status === 1) {
+    // the hall is large: its text search starts from the orders the text index finds
+    const text = waitingText(merchant)
+    orders.add(text.sql, text.params)
+    tallied = false
   } else if (merchant) {
+    // a rider's own orders are few
     const like = likeEscape(merchant)
     orders.add("(m.name LIKE ? ESCAPE '\\' OR o.from_addr LIKE ? ESCAPE '\\' OR o.order_num LIKE ? ESCAPE '\\')", [like, like, like])
     tallied = false
   }
+  const byText = typeof merchant === 'string' && merchant !== '' && s.status === 1
   const parcelsOnly = roles.every(isParcel)
   const index: WaitingIndex =
-    merchantId !== null ? 'orders_waiting_merchant_due'
+    byText ? 'orders_waiting_keys'
+      : merchantId !== null ? 'orders_waiting_merchant_due'
       : parcelsOnly && s.communityTo && s.buildingNumberTo ? 'orders_waiting_to_due'
         : parcelsOnly && s.communityFrom && s.expressStation ? 'orders_waiting_from_due'
           : s.grabOrderWay !== null ? 'orders_waiting_way_due'
@@ -145,7 +168,7 @@ export function searchConditions(db: Db, user: UserRow, s: Search): Conditions |
     range: tallied ? tally : null,
     window: days.sql ? window : null,
     index,
-    byName: typeof merchant === 'string' && merchant !== '' && merchantId === null,
+    byName: typeof merchant === 'string' && merchant !== '' && !byText,
   }
 }
 
@@ -187,6 +210,14 @@ export function waitingTotal(db: Db): number {
  */
 export function waitingPageQuery(db: Db, c: Conditions, total: number, s: Pick<Search, 'pageNum' | 'pageSize'>): Where {
   const offset = (s.pageNum - 1) * s.pageSize
+  if (c.index === 'orders_waiting_keys') {
+    // the orders a text names are put in order by their keys alone; only the page's are read whole
+    return {
+      sql: `${orderSelect()} WHERE o.id IN (SELECT o.id FROM orders o INDEXED BY orders_waiting_keys WHERE ${c.sql} AND ${WAITING}
+                                            ORDER BY ${DUE_ORDER} LIMIT ? OFFSET ?) ORDER BY ${DUE_ORDER}`,
+      params: [...c.params, s.pageSize, offset],
+    }
+  }
   let index: WaitingIndex = c.index
   if (c.range && c.window) {
     const inRange = count(db, tallyQuery(c.range))
@@ -264,7 +295,7 @@ function merchantGroups(db: Db, user: UserRow, c: Conditions, status: number | n
   }
   // Read through the chosen index first, then each order's merchant.
   const [from, own] = status === 1
-    ? [`orders o INDEXED BY ${countIndex(c)}`, { sql: WAITING, params: [] }]
+    ? [ordersOf({ ...c, byName: false }, countIndex(c)), { sql: WAITING, params: [] }]
     : ['orders o', ownCondition(user, status)]
   return statement(db, `SELECT ${GROUP_COLUMNS}, COUNT(*) AS orderCount FROM ${from} CROSS JOIN merchants m ON m.id = o.merchant_id
                          WHERE ${c.sql} AND ${own.sql} GROUP BY m.id ORDER BY m.id`)
@@ -292,9 +323,10 @@ export function groupPage(db: Db, user: UserRow, s: Search): Page<Record<string,
 /** Counts per status code: waiting orders anybody may grab, and the rider's own in every other status. */
 export function statusCounts(db: Db, user: UserRow, s: Search): Record<string, number> {
   const counts: Record<string, number> = { 0: 0, 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 }
-  const c = searchConditions(db, user, s)
-  if (!c) return counts
-  counts[1] = count(db, waitingCountQuery(c))
+  const waiting = searchConditions(db, user, { ...s, status: 1 })
+  const c = searchConditions(db, user, { ...s, status: null })
+  if (!waiting || !c) return counts
+  counts[1] = count(db, waitingCountQuery(waiting))
   const own = statement(db, `SELECT o.status, COUNT(*) AS n FROM ${ordersOf(c)} WHERE ${c.sql} AND o.rider_id = ? AND o.status <> 1 GROUP BY o.status`)
     .all(...c.params, user.id) as Array<{ status: number; n: number }>
   for (const r of own) counts[r.status] = r.n

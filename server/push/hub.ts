@@ -1,9 +1,40 @@
+import { randomInt } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
+import { performance } from 'node:perf_hooks'
 import type { Db } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
 import { sha256 } from '../lib/secrets.ts'
 import { nowText } from '../lib/time.ts'
 
+/**
+ * When the service closes, each phone is told to open its stream again after
+ * this long (on another process, behind a load balancer), give or take the
+ * spread, so that the phones do not all come back in the same moment.
+ */
+export const RECONNECT_MS = 1000
+export const RECONNECT_SPREAD_MS = 4000
+
+/** A fan-out to many streams gives other requests their turn this often (ms). */
+export const SLICE_MS = 4
+
+/**
+ * Runs `send` for each item, a slice of a few milliseconds at a time, letting
+ * the requests that came meanwhile run between slices. The first slice runs
+ * at once.
+ */
+export async function inSlices<T>(items: readonly T[], send: (item: T) => void, sliceMs = SLICE_MS): Promise<void> {
+  let i = 0
+  while (i < items.length) {
+    const until = performance.now() + sliceMs
+    do send(items[i++]!)
+    while (i < items.length && performance.now() < until)
+    if (i < items.length) await new Promise((next) => setImmediate(next))
+  }
+}
+
 export interface PushMessage {
+  /** one message's own id: a phone that gets it both by the stream and by a system push shows it once */
+  id: string
   title: string
   content: string
   payload: { content: string; url?: string; audio?: string; channel?: string } & Record<string, unknown>
@@ -112,13 +143,13 @@ export class PushHub {
   }
 
   sendToUser(db: Db, userId: number, message: PushMessage): number {
-    const device = db.prepare("SELECT cid FROM devices WHERE user_id = ? AND cid <> ''").get(userId) as { cid: string } | undefined
+    const device = statement(db, "SELECT cid FROM devices WHERE user_id = ? AND cid <> ''").get(userId) as { cid: string } | undefined
     return device ? this.send(device.cid, message) : 0
   }
 
   close(): void {
     clearInterval(this.keepAlive)
-    for (const list of this.streams.values()) for (const s of list) s.res.end()
+    for (const list of this.streams.values()) for (const s of list) s.res.end(`retry: ${RECONNECT_MS + randomInt(RECONNECT_SPREAD_MS)}\n\n`)
     this.streams.clear()
     this.perAddress.clear()
   }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { PushMessage } from './hub.ts'
 
 /**
@@ -21,7 +22,7 @@ export function soundOf(channel: Channel): string {
 }
 
 export function channelMessage(channel: Channel, title: string, content: string, url = ''): PushMessage {
-  return { title, content, payload: { content, url, channel, audio: soundOf(channel) } }
+  return { id: randomUUID(), title, content, payload: { content, url, channel, audio: soundOf(channel) } }
 }
 
 const detailUrl = (id: number): string => `/pages/Order/orderDetail?id=${id}`

@@ -56,11 +56,13 @@ describe('reminders of orders in hand', () => {
     setDue(later!.id, at(30))
     expect(sweepReminders({ db, push }, now)).toBe(2)
     expect(phone.got()).toEqual([
-      { title: '订单即将超时', content: `订单${soon!.num}距离送达时间不足10分钟，请尽快送达`,
+      { id: expect.stringMatching(/^[0-9a-f-]{36}$/), title: '订单即将超时', content: `订单${soon!.num}距离送达时间不足10分钟，请尽快送达`,
         payload: expect.objectContaining({ channel: 'test3', audio: 'static/sounds/runout.wav' }) },
-      { title: '订单已超时', content: `订单${late!.num}已超过送达时间，请尽快送达`,
+      { id: expect.stringMatching(/^[0-9a-f-]{36}$/), title: '订单已超时', content: `订单${late!.num}已超过送达时间，请尽快送达`,
         payload: expect.objectContaining({ channel: 'test4', audio: 'static/sounds/timeout.wav' }) },
     ])
+    // each message its own id
+    expect(new Set(phone.got().map((m) => m.id)).size).toBe(2)
     // nothing twice
     expect(sweepReminders({ db, push }, now)).toBe(0)
     // the first one's time passes: now it is late, once
@@ -110,7 +112,7 @@ describe('pushes through the service', () => {
     db.close()
     expect((await call(s.app, 'POST', 'horseman/userOrderNew/arrive', token, { orderIds: [order.id] })).code).toBe(0)
     await stream.waitFor(1)
-    expect(stream.got).toEqual([{ title: '订单已完成', content: `订单${order.num}已完成`,
+    expect(stream.got).toEqual([{ id: expect.any(String), title: '订单已完成', content: `订单${order.num}已完成`,
       payload: expect.objectContaining({ channel: 'test2', audio: 'static/sounds/complete.wav', content: `订单${order.num}已完成` }) }])
     await stream.close()
   })

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { formatDateTime } from '../lib/time.ts'
+import { formatDateTime, parseDateTime, wallClock } from '../lib/time.ts'
 
 // The station masters' share of the demo data: enough stations to filter (two
 // of them named alike), cards with one, three and five pick-up codes, and
@@ -34,7 +34,8 @@ const WAITING: Array<[station: number, codes: number[]]> = [
 export function seedStations(db: Database.Database, now: Date, passwordHash: string): void {
   const at = (minutesAgo: number): string => formatDateTime(new Date(now.getTime() - minutesAgo * 60_000))
   // "today" must stay today when seeding just after midnight
-  const sinceMidnight = now.getHours() * 60 + now.getMinutes()
+  const clock = wallClock(now)
+  const sinceMidnight = clock.hour * 60 + clock.minute
   const daysAgo = (days: number, minutes: number): string => (days === 0 ? at(Math.min(minutes, Math.max(sinceMidnight - 1, 0))) : at(days * 1440))
 
   db.prepare(`INSERT INTO users (id, body_type, phone, password_hash, status, is_enable, nick_name, name, auth_status, created_at)
@@ -56,7 +57,7 @@ export function seedStations(db: Database.Database, now: Date, passwordHash: str
 
   const collected = (days: number, i: number, stations: number[]) => {
     const done = daysAgo(days, 15 + i * 7)
-    const arrived = formatDateTime(new Date(new Date(done.replace(' ', 'T')).getTime() - 3 * 3_600_000))
+    const arrived = formatDateTime(parseDateTime(done).getTime() - 3 * 3_600_000)
     parcel(stations[i % stations.length]!, 1 + (i % 3), 2, arrived, done)
   }
   RECENT_DAYS.forEach((days, i) => collected(days, i, RECENT_STATIONS))

@@ -1,4 +1,5 @@
 import type { Outcome } from './httpClient'
+import { monotonicNow } from '@/platform/clock'
 
 /**
  * Replies asked for before the screen that needs them asks: during the
@@ -40,8 +41,8 @@ export function keyOf(params: unknown): string {
 export function askAhead<T>(slot: string, params: unknown, send: Send<T>, { quiet = false } = {}): void {
   const key = keyOf(params)
   const held = entries.get(slot)
-  if (held && held.key === key && Date.now() - held.at <= AHEAD_MS) return
-  entries.set(slot, { key, at: Date.now(), quiet, outcome: send() })
+  if (held && held.key === key && monotonicNow() - held.at <= AHEAD_MS) return
+  entries.set(slot, { key, at: monotonicNow(), quiet, outcome: send() })
 }
 
 /** Forgets what was asked under `slot` (its screen will not use it). */
@@ -61,7 +62,7 @@ export function dropAllAhead(): void {
  */
 export async function takeAhead<T>(slot: string, params: unknown, send: Send<T>): Promise<Outcome<T>> {
   const entry = entries.get(slot)
-  const fresh = !!entry && Date.now() - entry.at <= AHEAD_MS
+  const fresh = !!entry && monotonicNow() - entry.at <= AHEAD_MS
   if (entry && !fresh) entries.delete(slot)
   if (!entry || !fresh || entry.key !== keyOf(params)) return send()
   entries.delete(slot)

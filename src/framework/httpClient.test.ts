@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakes, type Fakes } from '@/test/fakes'
 import { configureRoutes, currentPage } from '@/platform/navigation'
 import { routes } from '@/pages'
-import { buildHeaders, httpClient, normalSendFile, uploadFile, withQuery, type Outcome } from './httpClient'
+import { buildHeaders, httpClient, normalSendFile, SessionEnded, uploadFile, withQuery, type Outcome } from './httpClient'
 import { localStore } from './localStore'
 
 let f: Fakes
@@ -121,6 +121,26 @@ describe('outcomes', () => {
     expect(currentPage()).toBeUndefined()
   })
 
+  // what stands between the app and the service (a gateway, a proxy, a cut
+  // connection) may answer after the service acted: no answer of the service's
+  it.each([
+    ['a gateway\'s page', '<html><h1>502 Bad Gateway</h1></html>'],
+    ['an empty body', ''],
+    ['a body cut in half', '{"code":0,"data":{"id'],
+    ['JSON of another shape', { message: 'Too Many Requests' }],
+    ['a list', [1, 2]],
+    ['a code in text', { code: '0' }],
+  ])('%s leaves the outcome unknown, as no reply does, even unjudged', async (_n, body) => {
+    f.http.reply('x', body)
+    for (const noCheck of [false, true]) {
+      f.ui.toasts.length = 0
+      expect(await outcomeOrPending(httpClient.post({ url: 'x', noCheck }))).toMatchObject({ ok: false, lost: true })
+      expect(f.ui.toasts.map((t) => t.title)).toEqual(['服务器异常，未知状态'])
+      expect(f.ui.loading).toBeNull()
+    }
+    expect(await outcomeOrPending(httpClient.post({ url: 'x', quiet: true }))).toMatchObject({ ok: false, lost: true })
+  })
+
   it('refuses an empty path without sending or showing the indicator', async () => {
     expect(await outcomeOrPending(httpClient.get({ url: '' }))).toMatchObject({ ok: false })
     expect(f.http.requests).toHaveLength(0)
@@ -143,6 +163,48 @@ describe('outcomes', () => {
   })
 })
 
+describe('request names', () => {
+  const nameOf = (i: number) => f.http.requests[i].headers['X-Request-Id']
+
+  it('an acting call goes under a name, kept until the service answers for it', async () => {
+    f.http.reply('act', '<html>502</html>')
+    await outcomeOrPending(httpClient.post({ url: 'act', data: { id: 1 }, acting: true }))
+    f.http.reply('act', { code: 0 })
+    await outcomeOrPending(httpClient.post({ url: 'act', data: { id: 1 }, acting: true }))
+    await outcomeOrPending(httpClient.post({ url: 'act', data: { id: 1 }, acting: true }))
+    expect(nameOf(0)).toMatch(/^[A-Za-z0-9]{24}$/)
+    // sent again after no answer: the same request; once answered, the next one is new
+    expect(nameOf(1)).toBe(nameOf(0))
+    expect(nameOf(2)).not.toBe(nameOf(1))
+  })
+
+  it('is kept from before the request leaves: a reload, or a second tab, while it is on its way sends the same', async () => {
+    f.http.hold.add('act')
+    void httpClient.get({ url: 'act?status=1', acting: true })
+    void httpClient.get({ url: 'act?status=1', acting: true })
+    await flush()
+    expect(nameOf(1)).toBe(nameOf(0))
+    expect(localStore.getJson('requestNames')).toHaveLength(1)
+  })
+
+  it('the action with other parameters is another request, and forgets the name before', async () => {
+    f.http.offline.add('act')
+    await outcomeOrPending(httpClient.get({ url: 'act?status=1', acting: true }))
+    await outcomeOrPending(httpClient.get({ url: 'act?status=0', acting: true }))
+    await outcomeOrPending(httpClient.get({ url: 'act?status=1', acting: true }))
+    expect(new Set([nameOf(0), nameOf(1), nameOf(2)]).size).toBe(3)
+  })
+
+  it('a refusal is an answer; a call that changes nothing goes unnamed', async () => {
+    f.http.reply('act', { code: 409, errMsg: '不行' })
+    await outcomeOrPending(httpClient.post({ url: 'act', acting: true }))
+    await outcomeOrPending(httpClient.post({ url: 'act', acting: true }))
+    await outcomeOrPending(httpClient.post({ url: 'read' }))
+    expect(nameOf(1)).not.toBe(nameOf(0))
+    expect(f.http.requests[2].headers).not.toHaveProperty('X-Request-Id')
+  })
+})
+
 describe('normalSendFile', () => {
   it('uploads the file as "file" with the session token and parses the reply', async () => {
     localStore.setData('userInfo', { token: 'tok' })
@@ -158,6 +220,13 @@ describe('normalSendFile', () => {
   ])('fails with words a rider reads when %s', async (_n, reply) => {
     f.http.uploadReply = reply
     await expect(normalSendFile({ tempFilePaths: 'blob:1' })).rejects.toThrow('网络异常')
+  })
+  it('an ended session ends it as every call does', async () => {
+    localStore.setData('userInfo', { token: 't', phone: '1' })
+    f.http.uploadReply = () => Promise.resolve('{"code":999,"errMsg":""}')
+    await expect(normalSendFile({ tempFilePaths: 'blob:1' })).rejects.toBeInstanceOf(SessionEnded)
+    expect(localStore.getData('userInfo')).toBeNull()
+    expect(currentPage()?.route.path).toBe('/pages/Login/index')
   })
 })
 

@@ -7,6 +7,7 @@ import { isExpired, judge, type Reply } from './envelope'
 import { utils } from './utils'
 import { APIPath } from './APIPath'
 import { cleanReplyText } from './utils/displayText'
+import { nameRequest, requestAnswered } from './requestNames'
 
 export type { Reply } from './envelope'
 
@@ -32,14 +33,23 @@ export interface RequestOptions {
    * unregistration resent after the logout has removed the record.
    */
   token?: string
+  /**
+   * The call changes something on the service: it goes under a request name
+   * (see requestNames), so that sending it again after no answer came is the
+   * same request, which the service does once.
+   */
+  acting?: boolean
+  /** The name of an acting call that the caller keeps itself (the withdrawal's, stored with its pending record). */
+  requestId?: string
 }
 
 /**
  * Every request settles with one of these. A refusal carries the service's
  * body; `lost` means no reply of the service's came (no connection, a
- * time-out, a body that is not the service's), so the service may or may not
- * have acted; `expired` means the session ended and the login was opened.
- * Whatever the outcome, the caller releases what it held.
+ * time-out, or a body that is not the service's envelope: a gateway's error
+ * page, an empty or cut body), so the service may or may not have acted;
+ * `expired` means the session ended and the login was opened. Whatever the
+ * outcome, the caller releases what it held.
  */
 export type Outcome<T> =
   | { ok: true; body: Reply<T> }
@@ -53,10 +63,26 @@ const EXPIRED_TEXT = '登陆失效，重新登陆'
 /** What the rider is told when no reply came at all. */
 export const NETWORK_ERROR = '网络异常'
 
+/** What the rider is told of a reply that is not the service's. */
+export const UNREADABLE = '服务器异常，未知状态'
+
 /** No reply of the service's: the rider is told once, here, and the caller only releases what it held. */
 function lost<T>(text = NETWORK_ERROR): Outcome<T> {
   utils.toast(text)
   return { ok: false, lost: true, body: { data: undefined } }
+}
+
+/**
+ * Only the service's envelope is an answer: an object with a numeric `code`
+ * or `status`. Anything else (a gateway's page, an empty or cut body, JSON of
+ * another shape) came from something between the app and the service, which
+ * may have acted all the same.
+ */
+export function isEnvelope(reply: unknown): boolean {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false
+  const r = reply as Record<string, unknown>
+  const numeric = (v: unknown) => typeof v === 'number' && !Number.isNaN(v)
+  return numeric(r.code) || numeric(r.status)
 }
 
 /** Whether the outcome leaves it unknown what the service did. */
@@ -67,6 +93,23 @@ export function isUnknown(outcome: Outcome<unknown>): boolean {
 function textOf(value: unknown): string {
   if (value !== null && typeof value === 'object') return JSON.stringify(value)
   return String(value)
+}
+
+/**
+ * After an outcome that leaves it unknown whether the service acted, sends
+ * the same named request again, quietly: the service answers it from its
+ * record of the first (or does it now, as the rider asked). A refusal is
+ * shown as any other; no answer again leaves it unknown, which the rider has
+ * been told of already.
+ */
+export async function askAgain<T>(res: Outcome<T>, again: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  if (!isUnknown(res)) return res
+  const answer = await again()
+  if (answer.ok) return answer
+  if (answer.lost || isExpired(answer.body)) return res
+  const verdict = judge(answer.body)
+  if (!verdict.ok && verdict.toast) utils.toast(verdict.toast)
+  return answer
 }
 
 /** Appends the parameters as a query string, names and values percent-encoded. */
@@ -121,8 +164,12 @@ function expire(body: Reply<unknown>): void {
   reLaunch(LOGIN_PAGE, { status: 999, msg: errMsg })
 }
 
-/** What every reply comes to: an expired session ends it, else the envelope judge decides. */
+/**
+ * What every reply comes to: one that is not the service's leaves the outcome
+ * unknown, an expired session ends it, else the envelope judge decides.
+ */
 function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'noShowErr'>): Promise<Outcome<T>> {
+  if (!isEnvelope(reply)) return Promise.resolve(lost<T>(UNREADABLE))
   // no text of the service may reorder what a screen shows after it
   const body = cleanReplyText(reply) as Reply<T>
   if (isExpired(body)) {
@@ -142,6 +189,7 @@ function settle<T>(reply: unknown, options: Pick<RequestOptions, 'noCheck' | 'no
 
 /** A quiet request's outcome: the envelope judged, nothing shown, nothing ended (an expired session is a plain failure). */
 function quietly<T>(reply: unknown): Outcome<T> {
+  if (!isEnvelope(reply)) return { ok: false, lost: true, body: { data: undefined } }
   const body = reply as Reply<T>
   return !isExpired(body) && judge(body, true).ok ? { ok: true, body } : { ok: false, body: body as Reply<unknown> }
 }
@@ -159,18 +207,23 @@ export function request<T = unknown>(asked: RequestOptions): Promise<Outcome<T>>
   const bodyless = method === 'GET' || method === 'DELETE'
   const path = bodyless ? withQuery(options.url, data) : options.url
   const url = (options.httpHost ?? globalConfig.HTTP_URL) + path
+  const headers = buildHeaders(options, method)
+  // named before it leaves, so that a reload while it is on its way sends it again under the same name
+  const name = options.requestId ?? (options.acting ? nameRequest(`${method} ${options.url.split('?')[0]}`, `${path} ${bodyless ? '' : JSON.stringify(data ?? {})}`) : undefined)
+  if (name) headers['X-Request-Id'] = name
 
   return http
     .send({
       url,
       method,
-      headers: buildHeaders(options, method),
+      headers,
       body: bodyless ? undefined : (data ?? {}),
       timeoutMs: TIMEOUT_MS,
     })
     .then(
       (reply) => {
         if (!options.noLoading) utils.hideLoading()
+        if (name && isEnvelope(reply)) requestAnswered(name)
         if (options.quiet) return quietly<T>(reply)
         return settle<T>(reply, options)
       },
@@ -196,11 +249,20 @@ export const httpClient = {
   checkCode,
 }
 
+/** An upload's reply said the session has ended: the login is open, and the rider was told. */
+export class SessionEnded extends Error {
+  constructor() {
+    super(EXPIRED_TEXT)
+    this.name = 'SessionEnded'
+  }
+}
+
 /**
  * Uploads one local file as the multipart field "file". It judges no envelope
  * and shows no indicator, but it does carry the session token, so the service
  * can tie the picture to the logged-in rider. No reply at all rejects with
- * the app's own network text.
+ * the app's own network text; an ended session ends it here as every call
+ * does, and rejects with `SessionEnded`.
  */
 export function normalSendFile({ tempFilePaths, url = APIPath.userinfo.upload }: { tempFilePaths: string; url?: string }): Promise<Reply<unknown>> {
   return http
@@ -213,12 +275,18 @@ export function normalSendFile({ tempFilePaths, url = APIPath.userinfo.upload }:
     })
     .then(
       (text) => {
+        let body: Reply<unknown>
         try {
-          return JSON.parse(text) as Reply<unknown>
+          body = JSON.parse(text) as Reply<unknown>
         } catch {
           // a reply that is not the service's (a proxy's error page) says no more than a lost connection
           throw new Error(NETWORK_ERROR)
         }
+        if (isExpired(body)) {
+          expire(body)
+          throw new SessionEnded()
+        }
+        return body
       },
       () => {
         // the browser's own words for a lost connection mean nothing to a rider
@@ -251,6 +319,7 @@ export function uploadFile<T = unknown>({ url, filePath, lostText }: { url: stri
         } catch {
           return lost<T>(lostText)
         }
+        if (!isEnvelope(body)) return lost<T>(lostText)
         return settle<T>(body, {})
       },
       () => lost<T>(lostText),

@@ -26,6 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   stopLocationReporter()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('the location reporter', () => {
@@ -81,6 +82,54 @@ describe('the location reporter', () => {
   })
 })
 
+describe('through a dead spot', () => {
+  const PATH = 'horseman/api/util/location'
+  it.each([
+    ['lost report', () => f.http.offline.add(PATH), () => f.http.offline.delete(PATH)],
+    ['refused report', () => f.http.reply(PATH, { code: 500, errMsg: '系统繁忙' }), () => f.http.reply(PATH, () => ({ code: 0, data: { orderCount: held } }))],
+    ['report answered without a count', () => f.http.reply(PATH, { code: 0, data: null }), () => f.http.reply(PATH, () => ({ code: 0, data: { orderCount: held } }))],
+  ])('a %s is sent again at the next beat, and the watch goes on, quietly', async (_, fault, mend) => {
+    f.location.inBackground = true
+    localStore.setData(BACKGROUND_TOLD_KEY, true)
+    startLocationReporter()
+    await flush(10)
+    expect(reports()).toHaveLength(1)
+    fault()
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(reports()).toHaveLength(3)
+    expect(isLocationReporterRunning()).toBe(true)
+    expect(f.location.background).not.toBeNull()
+    // background work the rider did not ask for: a dead spot shows nothing every beat
+    expect(f.ui.toasts).toEqual([])
+    mend()
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(reports()).toHaveLength(4)
+    expect(isLocationReporterRunning()).toBe(true)
+    // only the service's "no orders held" ends it
+    held = 0
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(isLocationReporterRunning()).toBe(false)
+    expect(f.location.background).toBeNull()
+  })
+
+  it('an ended session ends the reporter', async () => {
+    startLocationReporter()
+    await flush(10)
+    f.http.reply(PATH, { code: 999, errMsg: '登陆失效' })
+    vi.advanceTimersByTime(REPORT_EVERY_MS)
+    await flush(10)
+    expect(isLocationReporterRunning()).toBe(false)
+    vi.advanceTimersByTime(REPORT_EVERY_MS * 2)
+    await flush(10)
+    expect(reports()).toHaveLength(2)
+  })
+})
+
 describe('from the background', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -100,7 +149,9 @@ describe('from the background', () => {
     watch.onPosition({ latitude: 30.28, longitude: 120.16 })
     await flush(10)
     expect(reports()).toHaveLength(1) // the last report is not yet 30 s old
-    vi.setSystemTime(Date.now() + REPORT_EVERY_MS)
+    // time goes on while the page's timers sleep
+    const asleep = performance.now()
+    vi.spyOn(performance, 'now').mockReturnValue(asleep + REPORT_EVERY_MS)
     watch.onPosition({ latitude: 30.29, longitude: 120.17 })
     await flush(10)
     expect(reports()).toHaveLength(2)
@@ -108,9 +159,9 @@ describe('from the background', () => {
 
     // the last order delivered: the next report hears of none held
     held = 0
-    vi.setSystemTime(Date.now() + REPORT_EVERY_MS)
+    vi.spyOn(performance, 'now').mockReturnValue(asleep + 2 * REPORT_EVERY_MS)
     watch.onPosition({ latitude: 30.3, longitude: 120.18 })
-    await flush(10)
+    await flush(30)
     expect(isLocationReporterRunning()).toBe(false)
     expect(f.location.background).toBeNull()
 

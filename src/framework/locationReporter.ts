@@ -3,6 +3,8 @@ import { ui } from '@/platform/ui'
 import { reportLocation } from './api/order'
 import { localStore } from './localStore'
 import { getUserInfo } from './session'
+import { monotonicNow } from '@/platform/clock'
+import { isExpired } from './envelope'
 
 export const REPORT_EVERY_MS = 30000
 
@@ -27,7 +29,7 @@ async function report(given?: Position): Promise<void> {
   const user = getUserInfo()
   // Nothing is sent without a session; the reporter ends with it.
   if (!user?.token || !user.phone) return stop()
-  lastReport = Date.now()
+  lastReport = monotonicNow()
   let position = given
   if (!position) {
     try {
@@ -39,8 +41,12 @@ async function report(given?: Position): Promise<void> {
   if (!running) return
   const res = await reportLocation({ phone: user.phone, latitude: position.latitude, longitude: position.longitude })
   if (!running) return
-  if (!res.ok) return stop()
-  if (Number(res.body.data?.orderCount ?? 0) <= 0) return stop()
+  // the session is over: the rider's next call opens the login
+  if (isExpired(res.body)) return stop()
+  // Only the service's word that no order is held ends the reports: a lost or
+  // refused one (a dead spot, a passing fault) is followed by the next beat's.
+  const held = res.ok ? Number(res.body.data?.orderCount ?? NaN) : NaN
+  if (held <= 0) return stop()
   schedule()
 }
 
@@ -52,7 +58,7 @@ function schedule(): void {
 
 /** With the phone locked the page's timer sleeps: a background position stands in for an overdue beat. */
 function fromBackground(position: Position): void {
-  if (!running || Date.now() - lastReport < REPORT_EVERY_MS) return
+  if (!running || monotonicNow() - lastReport < REPORT_EVERY_MS) return
   clearTimeout(timer)
   void report(position)
 }

@@ -74,9 +74,11 @@ describe('a failed order action says one message', () => {
     ['a judged refusal: the service\'s words, from the client', { code: 1, errMsg: '该订单已取货' }, false, ['该订单已取货']],
     ['a judged body that is not the service\'s: the client\'s words alone', '<html>502</html>', false, ['服务器异常，未知状态']],
     ['a judged refusal with no words: the generic ones', { status: 400 }, false, ['系统错误 请重试~']],
+    ['a judged refusal by code with no words: the generic ones over the client\'s', { code: 1, data: null }, false, ['操作错误', '系统错误 请重试~']],
+    ['a judged 500 with no words: the generic ones over the client\'s', { code: 500, errMsg: '' }, false, ['服务器异常', '系统错误 请重试~']],
     ['a success the action does not take (code 200): the generic words', { code: 200 }, false, ['系统错误 请重试~']],
     ['an unjudged refusal: the service\'s words', { code: 4001, errMsg: '订单已被抢' }, true, ['订单已被抢']],
-    ['an unjudged body that is not the service\'s: the generic words', '<html>502</html>', true, ['系统错误 请重试~']],
+    ['an unjudged body that is not the service\'s: the client\'s words alone, the outcome unknown', '<html>502</html>', true, ['服务器异常，未知状态']],
   ])('%s', async (_n, reply, unjudged, shown) => {
     f.http.reply('act', reply)
     await orderAction({ send: () => httpClient.post({ url: 'act', noCheck: unjudged }), strict: true, done: () => {}, failed: toastFailure })

@@ -1,5 +1,5 @@
 import { judge, type Reply } from './envelope'
-import type { Outcome } from './httpClient'
+import { isUnknown, type Outcome } from './httpClient'
 import { utils } from './utils'
 import { userIsEnable } from './userIsEnable'
 import { accountGate, type AuthState } from './grabChecks'
@@ -14,17 +14,24 @@ export function failText(body: Partial<Reply<unknown>> | null | undefined, alsoM
   return (body?.errMsg || (alsoMsg ? body?.msg : '') || SYSTEM_ERROR) as string
 }
 
+const hasText = (v: unknown) => typeof v === 'string' && v !== ''
+
 /**
  * Whether the client has already told the rider: no reply, the session
  * ended, or a reply it judged a failure and showed its text for (a refusal's
  * own words, "服务器异常，未知状态" for a body that is not the service's).
  * The screen then says nothing more, so one failure reads as one message.
+ * A refusal without words of its own was told only the client's generic
+ * ones: the screen's "系统错误 请重试~" takes their place.
  */
 export function told(res: Outcome<unknown>): boolean {
   if (res.ok) return false
   if (res.lost || res.expired) return true
   const verdict = judge(res.body)
-  return !verdict.ok && verdict.toast !== null
+  if (verdict.ok || verdict.toast === null) return false
+  const b = res.body as unknown as Record<string, unknown> | null
+  const envelope = typeof b === 'object' && b !== null && (typeof b.code === 'number' || typeof b.status === 'number')
+  return !envelope || hasText(b.errMsg) || hasText(b.msg) || hasText(b.message)
 }
 
 /** A failed order action's toast, unless the client has told the rider already. */
@@ -61,12 +68,15 @@ export interface OrderAction {
   reporter?: boolean
   /** what a failure does on this screen (awaited); the client has told the rider of a lost request already */
   failed?: (res: Outcome<unknown>) => void | Promise<void>
+  /** after an outcome that leaves it unknown, whether the orders have got where the action takes them all the same */
+  reached?: () => Promise<boolean>
 }
 
 /** Sends an order action and settles it the one way: success (result, reporter) or failure. Resolves to whether it went through. */
-export async function orderAction({ send, strict = false, done, reporter = false, failed }: OrderAction): Promise<boolean> {
+export async function orderAction({ send, strict = false, done, reporter = false, failed, reached }: OrderAction): Promise<boolean> {
   const res = await send()
-  const success = res.ok && (!strict || res.body.code === 0)
+  // no answer of the service's: it is asked what is true before the rider is told it failed
+  const success = (res.ok && (!strict || res.body.code === 0)) || (isUnknown(res) && !!reached && (await reached()))
   if (!success) {
     await failed?.(res)
     return false
@@ -82,11 +92,18 @@ export async function orderAction({ send, strict = false, done, reporter = false
  * refusal of a retry of what was done. Asked quietly, so the failure's own
  * message stays on screen; no answer counts as not there.
  */
-export async function orderReached(id: number | undefined, status: 3 | 4): Promise<boolean> {
+export async function orderReached(id: number | undefined, status: 2 | 3 | 4): Promise<boolean> {
   if (id === undefined) return false
   const res = await userOrderDetail({ id }, { quiet: true })
   const now: unknown = res.ok ? res.body.data?.status : undefined
   return typeof now === 'number' && now >= status
+}
+
+/** Whether every one of the orders has got to `status` (2 grabbed by this rider, 3 picked up, 4 delivered). */
+export async function ordersReached(ids: readonly number[], status: 2 | 3 | 4): Promise<boolean> {
+  if (!ids.length) return false
+  for (const id of ids) if (!(await orderReached(id, status))) return false
+  return true
 }
 
 /** Whether a pick-up (`status` 3) or delivery (4) went through: its reply says so, or, short of an ended session, the order has got there all the same. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakes, type Fakes } from '@/test/fakes'
 import { localStore } from './localStore'
-import { onPushMessage, registerDevice, unregisterDevice, RESEND_MS, RESEND_TRIES } from './push'
+import { onPushMessage, PUSH_TOKEN_KEY, registerDevice, startPushListeners, unregisterDevice, RESEND_MS, RESEND_TRIES } from './push'
 
 let f: Fakes
 afterEach(() => {
@@ -163,5 +163,59 @@ describe('a push arriving', () => {
   it('posts its title and texts without direction controls, as replies are shown', () => {
     onPushMessage({ title: '\u202E新订单', content: '老王\u2066面馆\u2069有新的订单可抢', payload: { content: '老王\u202A面馆\u202C有新的订单可抢', channel: 'test1' } })
     expect(f.push.notifications).toEqual([{ title: '新订单', content: '老王面馆有新的订单可抢', payload: { content: '老王面馆有新的订单可抢', channel: 'test1' } }])
+  })
+})
+
+describe('the system push token', () => {
+  const tokens = () => f.http.requests.filter((r) => r.url.endsWith('push/updateDeviceInfo')).map((r) => (r.body as { pushToken: string }).pushToken)
+
+  it('is kept, goes with the registration, and a new one registers the session again', async () => {
+    localStore.setData('cid', 'c1')
+    startPushListeners()
+    await flush()
+    // the stream's client id arrived first: registered without a token
+    f.push.giveToken('fcm:t1')
+    await flush()
+    f.push.giveToken('fcm:t1')
+    f.push.giveToken('fcm:t2')
+    await flush()
+    expect(tokens().slice(-2)).toEqual(['fcm:t1', 'fcm:t2'])
+    expect(registrations().slice(-2)).toEqual(['c1', 'c1'])
+    expect(localStore.getData(PUSH_TOKEN_KEY)).toBe('fcm:t2')
+    // the next start registers with the kept token before a new one comes
+    unregisterDevice()
+    registerDevice()
+    await flush()
+    expect(tokens().at(-1)).toBe('fcm:t2')
+  })
+})
+
+describe('a message that arrives both by the stream and by a system push', () => {
+  it('is shown once; messages without an id, or with another, each show', () => {
+    const message = (id?: string) => ({ ...(id ? { id } : {}), title: '新订单', content: '您有新的订单可抢', payload: { content: '您有新的订单可抢' } })
+    for (const m of [message('m1'), message('m1'), message('m2'), message(), message()]) onPushMessage(m)
+    expect(f.push.notifications).toHaveLength(4)
+    expect(f.push.vibrations).toHaveLength(4)
+  })
+})
+
+describe('a message received', () => {
+  const SOUND = 'static/sounds/neworder.wav'
+  it.each([
+    ['content and a sound, no channel of its own sound', { channel: 'test1', audio: SOUND }, false, [500], [SOUND]],
+    ['content and a sound, on a channel of its own sound: that one sound alone', { channel: 'test1', audio: SOUND }, true, [500], []],
+    ['content and no sound', { channel: 'test1' }, true, [500], []],
+  ])('%s', (_name, extra, sounding, vibrations, sounds) => {
+    if (sounding) f.push.soundingChannels.add('test1')
+    const payload = { content: '翠苑面馆有新的订单可抢', ...extra }
+    onPushMessage({ title: '您有新的订单可抢', content: payload.content, payload })
+    expect(f.push.vibrations).toEqual(vibrations)
+    expect(f.push.sounds).toEqual(sounds)
+    expect(f.push.notifications).toEqual([{ title: '您有新的订单可抢', content: payload.content, payload }])
+  })
+
+  it('without content it neither vibrates nor sounds, and still posts', () => {
+    onPushMessage({ title: 't', content: '', payload: { content: 'x', audio: SOUND } })
+    expect([f.push.vibrations, f.push.sounds, f.push.notifications.length]).toEqual([[], [], 1])
   })
 })

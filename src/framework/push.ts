@@ -1,4 +1,5 @@
 import { push, type PushMessage } from '@/platform/push'
+import { $emit } from '@/platform/navigation'
 import { localStore } from './localStore'
 import { clearDeviceInfo, updateDeviceInfo } from './api/app'
 import { getUserInfo } from './session'
@@ -7,12 +8,30 @@ import { announcePush } from './spokenAlerts'
 import { isExpired } from './envelope'
 import { cleanReplyText } from './utils/displayText'
 
+/** Ids of the messages shown lately: one that comes both by the stream and by a system push is shown once. */
+const shown: string[] = []
+const SHOWN_KEPT = 200
+
+function seenBefore(id: string | undefined): boolean {
+  if (!id) return false
+  if (shown.includes(id)) return true
+  shown.push(id)
+  if (shown.length > SHOWN_KEPT) shown.shift()
+  return false
+}
+/** The channel of the pushes that announce a new order to grab. */
+export const NEW_ORDER_CHANNEL = 'test1'
+/** The app-wide event a new-order push raises. */
+export const NEW_ORDER_EVENT = 'newOrder'
+
 export function onPushMessage(pushed: PushMessage): void {
+  if (seenBefore(pushed.id === undefined ? undefined : String(pushed.id))) return
   // direction controls are dropped from pushes as from every reply
   const message = cleanReplyText(pushed)
   if (message.content) {
     push.vibrate(500)
-    if (message.payload?.audio) {
+    // a notification on a channel of its own sound plays that sound: a second one at once would only muddle it
+    if (message.payload?.audio && !push.soundsOnItsChannel(message.payload)) {
       try {
         push.playAudio(message.payload.audio)
       } catch {
@@ -21,11 +40,16 @@ export function onPushMessage(pushed: PushMessage): void {
     }
   }
   if (message.payload) push.notify(message.title ?? '', message.payload.content ?? '', message.payload)
+  // the hall decides what a new order means for what it shows; the handler itself touches no screen
+  if (message.payload?.channel === NEW_ORDER_CHANNEL) $emit(NEW_ORDER_EVENT)
   // last, once the phone has sounded and posted: speech only gathers and waits
   announcePush(message)
 }
 
-/** The listeners of the launch: tap, message, and this install's client id into "cid". */
+/** Where the phone's system push token is kept: the registration at the next start carries it before a new one comes. */
+export const PUSH_TOKEN_KEY = 'pushToken'
+
+/** The listeners of the launch: tap, message, this install's client id into "cid", and its system push token. */
 export function startPushListeners(): void {
   push.onNotificationTap((message) => {
     void message.payload?.url // the app opens on whatever it showed last
@@ -40,6 +64,12 @@ export function startPushListeners(): void {
     },
     () => {},
   )
+  push.onPushToken((token) => {
+    const known = localStore.getData<string>(PUSH_TOKEN_KEY)
+    localStore.setData(PUSH_TOKEN_KEY, token)
+    // the service reaches a closed app through it: a session registered without it, or with an older one, is registered again
+    if (token !== known && getUserInfo()) registerDevice()
+  })
 }
 
 /** The pause before the first resend of one of this phone's own calls that got no answer; it doubles at each further one. */
@@ -78,9 +108,14 @@ function sendUntilAnswered(
   go(false)
 }
 
+const pushToken = () => {
+  const token = localStore.getData<string>(PUSH_TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
 const sessionKey = (cid: string) => {
   const record = getUserInfo()
-  return `${record?.id}:${String(record?.token ?? '')}:${cid}`
+  return `${record?.id}:${String(record?.token ?? '')}:${cid}:${pushToken()}`
 }
 
 /**
@@ -107,6 +142,8 @@ export function registerDevice(): void {
   registering = job
   const device = {
     cid,
+    // the system push token, when the phone has one: the service sends through it too
+    pushToken: pushToken(),
     source: 1,
     userId: getUserInfo()?.id,
     model: info.model,

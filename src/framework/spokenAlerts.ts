@@ -2,6 +2,7 @@ import type { PushMessage } from '@/platform/push'
 import { speech } from '@/platform/speech'
 import { localStore } from './localStore'
 import { getUserInfo } from './session'
+import { monotonicNow } from '@/platform/clock'
 
 /**
  * Spoken alerts: a rider with the phone in a holder hears what a push means.
@@ -124,7 +125,7 @@ export function announcePush(message: PushMessage): void {
   try {
     const alert = alertOf(message)
     if (!alert || !maySpeak()) return
-    const now = Date.now()
+    const now = monotonicNow()
     group ??= { alerts: [], first: now, timer: undefined }
     group.alerts.push(alert)
     clearTimeout(group.timer)

@@ -26,6 +26,7 @@ import { nativeSystem } from './system/native'
 import { nativePermissions } from './permissions/native'
 import { nativeLocation } from './location/native'
 import { nativePush } from './push/native'
+import { channels } from '@/framework/utils/pushVideo'
 import { messageStreamUrl, openMessageStream, serviceClientId } from './push/stream'
 import { nativeMapApp } from './mapApp/native'
 import { nativePhone } from './phone/native'
@@ -82,6 +83,7 @@ async function installFacilities(): Promise<void> {
   installPush(
     nativePush({
       pushService: settings.nativePush,
+      channelSounds: platform === 'ios' ? channels : undefined,
       serviceClientId: () => serviceClientId(base, (r) => http.send(r), storage.getItem('cid')),
       openStream: (cid, onMessage) => openMessageStream(messageStreamUrl(base, cid), onMessage),
     }),

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { channels } from '@/framework/utils/pushVideo'
-import config from '../../capacitor.config'
+import config, { MIN_WEB_VIEW, WEB_VIEW_NOTICE } from '../../capacitor.config'
 import { APP_VERSION, APP_VERSION_CODE } from './system'
 import { runsNatively } from './shell'
 
@@ -42,6 +42,18 @@ describe('the native shell', () => {
   it('wraps the web build as Quelvo', () => {
     expect(config).toMatchObject({ appId: 'com.quelvo.rider', appName: 'Quelvo', webDir: 'dist' })
   })
+
+  it('sets the web view floor the build needs, and below it shows a page that asks for an update', () => {
+    // the build's syntax needs Chrome 80, its style sheets 88 (aspect-ratio, inset)
+    expect(config.android?.minWebViewVersion).toBe(MIN_WEB_VIEW)
+    expect(MIN_WEB_VIEW).toBeGreaterThanOrEqual(88)
+    expect(config.server?.errorPath).toBe(WEB_VIEW_NOTICE)
+    // the notice is served from the build: a file of the web app's own, readable without a script
+    const notice = file(`public/${WEB_VIEW_NOTICE}`)
+    expect(notice).toContain('请更新系统 WebView')
+    expect(notice).toContain('Android System WebView')
+    expect(notice).not.toMatch(/<script/i)
+  })
 })
 
 describe('npm run build:native', () => {
@@ -51,11 +63,13 @@ describe('npm run build:native', () => {
     [{ VITE_HTTP_URL: 'https://service.example/api/' }, ['VITE_MAP_HOST', 'VITE_PRIVACY_HOST']],
     [{ VITE_HTTP_URL: 'https://service.example/api/', VITE_MAP_HOST: '/amap/', VITE_PRIVACY_HOST: '//service.example/' }, ['VITE_MAP_HOST', 'VITE_PRIVACY_HOST']],
     [{ VITE_HTTP_URL: 'service.example/api/', VITE_MAP_HOST: 'https://map.example/', VITE_PRIVACY_HOST: 'https://service.example/' }, ['VITE_HTTP_URL']],
+    // both systems refuse an app's cleartext traffic
+    [{ VITE_HTTP_URL: 'http://service.example/api/', VITE_MAP_HOST: 'https://map.example/', VITE_PRIVACY_HOST: 'http://service.example/' }, ['VITE_HTTP_URL', 'VITE_PRIVACY_HOST']],
   ])('with %o refuses before building, naming %o', (hosts, named) => {
     const env: Record<string, string> = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...hosts }
     const r = spawnSync(process.execPath, ['scripts/build-native.mjs'], { encoding: 'utf8', env })
     expect(r.status).toBe(1)
-    expect(r.stderr).toContain('The phone app needs full addresses')
+    expect(r.stderr).toContain('The phone app needs full https addresses')
     for (const name of HOSTS) expect(r.stderr.includes(`  ${name} (`), name).toBe(named.includes(name))
     // the example names all three
     expect(r.stderr).toMatch(/VITE_HTTP_URL=https:\/\/\S+ VITE_MAP_HOST=https:\/\/\S+ VITE_PRIVACY_HOST=https:\/\/\S+ npm run build:native/)
@@ -90,6 +104,19 @@ describe('the native projects', () => {
     expect(manifest).toContain('android:allowBackup="false"')
   })
 
+  it('on Android: GPS not required, the background service closed to other apps, a default channel for pushes that name none', () => {
+    const manifest = file(`${android}/AndroidManifest.xml`)
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"')
+    // the plugins' manifests say GPS is required; ours replaces that
+    expect(manifest).toMatch(/<uses-feature android:name="android\.hardware\.location\.gps" android:required="false" tools:node="replace" \/>/)
+    expect(manifest).toMatch(/<service android:name="com\.equimaps\.capacitor_background_geolocation\.BackgroundGeolocationService" android:exported="false" tools:replace="android:exported" \/>/)
+    const channel = /default_notification_channel_id" android:value="([^"]+)"/.exec(manifest)?.[1]
+    expect(channels.map((c) => c.id)).toContain(channel)
+    // a registration without Firebase set up would end the app: the app's own plugin is asked first
+    expect(file(`${android}/java/com/quelvo/rider/PushSetupPlugin.java`)).toContain('@CapacitorPlugin(name = "PushSetup")')
+    expect(file(`${android}/java/com/quelvo/rider/MainActivity.java`)).toContain('registerPlugin(PushSetupPlugin.class)')
+  })
+
   it('tell an iPhone user in our words why the camera, the album and the position are needed', () => {
     const info = file(`${ios}/App/Info.plist`)
     for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription']) {
@@ -97,6 +124,8 @@ describe('the native projects', () => {
     }
     expect(plist(info, 'NSCameraUsageDescription')).toContain('扫描')
     expect(file(`${ios}/App/App.entitlements`)).toMatch(/<key>aps-environment<\/key>/)
+    // the app never saves to the photo library
+    expect(info).not.toContain('NSPhotoLibraryAddUsageDescription')
   })
 
   it('ship the five channel sounds as short, audible tones in both projects', () => {
@@ -130,7 +159,8 @@ describe('the native projects', () => {
     expect(config.android?.useLegacyBridge).toBe(true)
     const resources = file(`${android}/res/values/notification.xml`)
     expect(resources).toContain('<string name="capacitor_background_geolocation_notification_icon">drawable/ic_stat_quelvo</string>')
-    expect(file(`${ios}/App/Info.plist`)).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/)
+    // and the spoken alerts speak on with the screen locked
+    expect(file(`${ios}/App/Info.plist`)).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>\s*<string>audio<\/string>/)
     expect(file(`${ios}/Podfile`)).toContain("pod 'CapacitorCommunityBackgroundGeolocation'")
   })
 
@@ -144,7 +174,13 @@ describe('the native projects', () => {
   it('hold an iOS privacy manifest with the reasons the plugins need, bundled with the app', () => {
     const manifest = file(`${ios}/App/PrivacyInfo.xcprivacy`)
     expect(manifest).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1/)
-    expect(manifest).toMatch(/NSPrivacyAccessedAPICategoryDiskSpace<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>85F4\.1/)
+    // no reason for an API the app does not use
+    expect([...manifest.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)/g)].map((m) => m[1])).toEqual(['NSPrivacyAccessedAPICategoryUserDefaults'])
+    // what it collects: bank cards, the identity number, the user id and the push token among them
+    const collected = [...manifest.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>([^<]+)/g)].map((m) => m[1])
+    for (const kind of ['PreciseLocation', 'PhoneNumber', 'Name', 'PhotosorVideos', 'PaymentInfo', 'OtherDataTypes', 'UserID', 'DeviceID']) {
+      expect(collected).toContain(`NSPrivacyCollectedDataType${kind}`)
+    }
     expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
     const resources = /\/\* Resources \*\/ = \{[^}]*files = \(([^)]*)\)/.exec(file(`${ios}/App.xcodeproj/project.pbxproj`))![1]!
     expect(resources).toContain('PrivacyInfo.xcprivacy in Resources')

@@ -40,6 +40,8 @@ export function useReceiptCode(deliver: (orderIds: number[]) => unknown) {
     const ids = arriveCode.orderId
     void codeVerify({ orderId: arriveCode.orderNum, confirmCode: code }).then((res) => {
       if (code !== arriveCode.code) return // the rider typed on meanwhile
+      // no reply: the code was not judged, so the cells stay as they were (the client said "网络异常")
+      if (!res.ok && (res.lost || res.expired)) return
       if (res.ok && (res.body.code === 0 || res.body.code === 200)) {
         deliver(ids)
       } else {

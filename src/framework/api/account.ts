@@ -29,10 +29,12 @@ export const verifyLoginPhone = (phone: string, byCode: boolean) =>
   httpClient.post<unknown>({ url: (byCode ? userinfo.verifyIsRegisted : userinfo.verifyIsSetPassword) + seg(phone), noLoading: true })
 /** Whether `phone` may register. */
 export const verifyIsRegister = (phone: string) => httpClient.post<unknown>({ url: userinfo.verifyIsRegister + seg(phone), noLoading: true })
-export const resetPassword = (data: { password: string; phone: string }) => httpClient.post<unknown>({ url: userinfo.resetPassword, data })
+export const resetPassword = (data: { password: string; phone: string }) => httpClient.post<unknown>({ url: userinfo.resetPassword, data, acting: true })
 export const invalidCheck = (phone: unknown) => httpClient.get<unknown>({ url: userinfo.invalidCheck, data: { phone }, noCheck: true })
-export const invalid = (data: { phone: string; code: string }) => httpClient.get<string>({ url: userinfo.invalid, data })
-export const updateNickname = (data: { phone: string; nickname: string }) => httpClient.get<unknown>({ url: userinfo.updateNickname, data })
+export const invalid = (data: { phone: string; code: string }, call: { quiet?: boolean } = {}) =>
+  httpClient.get<string>({ url: userinfo.invalid, data, acting: true, ...call })
+export const updateNickname = (data: { phone: string; nickname: string }, call: { quiet?: boolean } = {}) =>
+  httpClient.get<unknown>({ url: userinfo.updateNickname, data, acting: true, ...call })
 export const updateSculpture = (phone: string, filePath: string, lostText: string) =>
   uploadFile<unknown>({ url: userinfo.updateSculpture + seg(phone), filePath, lostText })
 /** The session record as the service holds it now. */

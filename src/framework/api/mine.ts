@@ -20,7 +20,7 @@ export const readWorkStatus = (phone: string): Promise<Outcome<unknown>> =>
   httpClient.post({ url: `${userinfo.workStatus}?phone=${seg(phone)}`, noLoading: true })
 
 export const changeWorkStatus = (phone: string, working: boolean): Promise<Outcome<unknown>> =>
-  httpClient.post({ url: `${userinfo.workStatusUpdate}?phone=${seg(phone)}&status=${working ? 1 : 0}`, noLoading: true })
+  httpClient.post({ url: `${userinfo.workStatusUpdate}?phone=${seg(phone)}&status=${working ? 1 : 0}`, noLoading: true, acting: true })
 
 /** Income and orders credited: type 1 today, 2 this month, 3 all time. */
 export const orderStatisticInfo = (phone: string, type: number): Promise<Outcome<{ totalMoney?: number | string; doneNum?: number }>> =>

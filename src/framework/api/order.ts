@@ -7,7 +7,7 @@ type Params = Record<string, unknown>
 type CallOptions = { quiet?: boolean }
 
 const post =
-  <T>(url: string, extra: { noLoading?: boolean; noCheck?: boolean } = {}) =>
+  <T>(url: string, extra: { noLoading?: boolean; noCheck?: boolean; acting?: boolean } = {}) =>
   (data: Params, call: CallOptions = {}): Promise<Outcome<T>> =>
     httpClient.post<T>({ url, data, ...extra, ...call })
 const get =
@@ -20,9 +20,9 @@ const { order, index } = APIPath
 /** The order endpoint group: each takes the caller's parameter record and sends it unchanged. */
 export const userOrderPage = post<Page<OrderRecord>>(order.getPage)
 export const userOrderGetGroupPage = post<Page<MerchantGroup>>(order.getGroupPage)
-export const userOrderSnatchOrder = post<unknown>(order.snatchOrder, { noCheck: true })
-export const userOrderPickUp = post<unknown>(order.pickUp)
-export const userOrderArrive = post<unknown>(order.arrive)
+export const userOrderSnatchOrder = post<unknown>(order.snatchOrder, { noCheck: true, acting: true })
+export const userOrderPickUp = post<unknown>(order.pickUp, { acting: true })
+export const userOrderArrive = post<unknown>(order.arrive, { acting: true })
 export const userOrderGetTransferStation = get<unknown>(order.getTransferStation)
 export const userOrderDetail = (data: Params, extra: { noLoading?: boolean; quiet?: boolean } = {}) =>
   httpClient.get<OrderRecord>({ url: order.orderDetail + seg(data.id), data, ...extra })
@@ -40,7 +40,7 @@ export const getDict = (type: string, data: Params = {}) => httpClient.get<unkno
 export const conditionData = <T>(data?: Params) => httpClient.get<T>({ url: index.conditionData, data, noLoading: true })
 /** Where the rider is, while orders are in hand; the reply counts them. */
 export const reportLocation = (data: { phone: unknown; latitude: number; longitude: number }) =>
-  httpClient.post<{ orderCount?: number }>({ url: index.location, data, noLoading: true })
+  httpClient.post<{ orderCount?: number }>({ url: index.location, data, quiet: true })
 /** One delivery photo; the reply is the service's, judged by the caller. */
 export const uploadPhoto = (tempFilePaths: string) => normalSendFile({ tempFilePaths, url: APIPath.userinfo.upload })
 /** The carousel of the home. */

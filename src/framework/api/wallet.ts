@@ -69,7 +69,8 @@ const { userinfo, bank, withdraw } = APIPath
 export const realNameRecordOf = (phone: string) => httpClient.get<UserInfo>({ url: userinfo.userInfo, data: { phone, purpose: 'realName' } })
 export const moneyInfo = (phone: string) => httpClient.get<MoneyInfo>({ url: userinfo.moneyInfo + seg(phone) })
 export const identityOCR = (phone: string) => httpClient.get<CardReading>({ url: userinfo.identityOCR + seg(phone) })
-export const realNameAuthentication = (data: Record<string, string>) => httpClient.post<unknown>({ url: userinfo.realNameAuthentication, data })
+export const realNameAuthentication = (data: Record<string, string>, call: { quiet?: boolean } = {}) =>
+  httpClient.post<unknown>({ url: userinfo.realNameAuthentication, data, acting: true, ...call })
 /** Where the rider's real-name review stands: `status` 0 passed, 3 under review, 4 refused, 5 never submitted. */
 export const realNameAuthenticationStatus = (phone: string, options: { noLoading?: boolean } = {}) =>
   httpClient.post<{ status?: number; desc?: string }>({ url: userinfo.realNameAuthenticationStatus + seg(phone), ...options })
@@ -81,16 +82,17 @@ export const uploadIdentitySide = (tempFilePaths: string, phone: string, side: 1
 /** `noLoading`: a read after a failure, which leaves the failure's message on screen. */
 export const bankCards = (phone: string, extra: { noLoading?: boolean } = {}) => httpClient.get<BankCard[]>({ url: bank.list + seg(phone), ...extra })
 export const removeBankCard = (phone: string, cardId: number) =>
-  httpClient.post<unknown>({ url: `${bank.remove}?phone=${seg(phone)}&cardId=${seg(cardId)}` })
+  httpClient.post<unknown>({ url: `${bank.remove}?phone=${seg(phone)}&cardId=${seg(cardId)}`, acting: true })
 export const regions = () => httpClient.get<Province[]>({ url: bank.citys })
 export const bankNames = (text: string, cityId: unknown) =>
   httpClient.get<string[]>({ url: bank.bankList + seg(text), data: { cityId } })
 export const branchNames = (bankName: string, text: string, data: Record<string, unknown>) =>
   httpClient.get<{ record?: string[]; total?: number }>({ url: `${bank.preBankList}${seg(bankName)}/${seg(text)}`, data })
-export const addBankCard = (data: Record<string, string>) => httpClient.post<unknown>({ url: bank.add, data })
+export const addBankCard = (data: Record<string, string>) => httpClient.post<unknown>({ url: bank.add, data, acting: true })
 
+/** Sent under the pending record's own name, which it keeps across reloads and tabs. */
 export const advance = (data: { bankCardId: number; money: string; phone: string; requestId: string }) =>
-  httpClient.post<unknown>({ url: withdraw.advance, data })
+  httpClient.post<unknown>({ url: withdraw.advance, data, requestId: data.requestId })
 export const statusList = () => httpClient.get<WithdrawStatus[]>({ url: withdraw.statusList })
 export const cashList = (data: Record<string, unknown>): Promise<Outcome<RecordPage>> =>
   httpClient.post<RecordPage>({ url: withdraw.cashList, data })

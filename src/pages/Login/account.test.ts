@@ -152,6 +152,23 @@ describe('the code screen', () => {
     expect(getUserInfo()).toBeNull()
     expect(paths().at(-1)).toBe('/pages/Login/verificationCode')
   })
+
+  it.each([
+    ['1', 'horseman/user/login', { code: 200, errMsg: '验证码已过期', data: null }, ['验证码已过期']],
+    ['2', 'horseman/user/register', { code: 200, errMsg: '该手机号已注册', data: null }, ['该手机号已注册']],
+    ['3', 'horseman/user/login', { code: 200, data: null }, ['操作错误']],
+  ])('type %s: a reply of %s with code 200 and no session says its errMsg, stores nothing and stays', async (type, path, reply, toasts) => {
+    f.http.reply(path, reply)
+    const w = await open({ type, phone: PHONE })
+    const before = f.ui.toasts.length
+    await typeCode(w, '246810')
+    await buttonOf(w, '登录').trigger('click')
+    await settle()
+    expect(f.ui.toasts.slice(before).map((t) => t.title)).toEqual(toasts)
+    expect(getUserInfo()).toBeNull()
+    expect(sent('push/updateDeviceInfo')).toHaveLength(0)
+    expect(paths().at(-1)).toBe('/pages/Login/verificationCode')
+  })
 })
 
 describe('the registration screen', () => {
@@ -184,6 +201,27 @@ describe('the registration screen', () => {
     await buttonOf(w, '发送短信验证码').trigger('click')
     expect(paths().at(-1)).toBe('/pages/Login/verificationCode')
     expect(getCurrentPages().at(-1)!.query).toEqual({ type: '2', phone: '13700000001' })
+  })
+
+  it.each([
+    ['with a password: it is in use', { code: 0, data: true }, '当前帐号已存在', null],
+    ['without one (a registration whose answer never came): on to the code login', { code: 403, errMsg: '该账号未设置密码，请使用验证码登录', data: null }, '该账号未设置密码，请使用验证码登录', { type: '3', phone: '13700000002' }],
+  ])('a number already registered %s', async (_n, passwordCheck, toast, codeLogin) => {
+    reLaunch('/pages/Login/index')
+    navigateTo('/pages/Login/regist')
+    s = await openScreen(Regist)
+    const w = s.w
+    f.http.reply('horseman/user/verifyIsRegister/13700000002', { code: 409, errMsg: '当前帐号已存在', data: null })
+    f.http.reply('horseman/user/verifyIsSetPassword/13700000002', passwordCheck)
+    await w.find('input[name="userPhone"]').setValue('13700000002')
+    await w.find('input[name="userPhone"]').trigger('blur')
+    await settle()
+    await w.find('.login__tick').trigger('click')
+    await buttonOf(w, '发送短信验证码').trigger('click')
+    await settle()
+    expect(f.ui.lastToast()).toBe(toast)
+    if (codeLogin) expect(getCurrentPages().at(-1)!.query).toEqual(codeLogin)
+    else expect(paths().at(-1)).toBe('/pages/Login/regist')
   })
 
   it.each([
@@ -457,6 +495,19 @@ describe('the cancellation\'s warning screen', () => {
     expect(f.http.last('horseman/user/invalidCheck')!.url).toBe(`/api/horseman/user/invalidCheck?phone=${PHONE}`)
     expect(paths().at(-1)).toBe(top)
     if (popup) expect(w.find('.result__text').text()).toBe(popup)
+  })
+
+  it('a check that gets no reply shows only the client\'s "网络异常", never the refusal', async () => {
+    const w = await open()
+    f.http.offline.add('horseman/user/invalidCheck')
+    await buttonOf(w, '已清楚风险，确定注销').trigger('click')
+    await settle()
+    await buttonOf(w, '立即注销').trigger('click')
+    await settle()
+    expect(f.http.requests.filter((r) => r.url.includes('invalidCheck'))).toHaveLength(1)
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(['网络异常'])
+    expect(paths().at(-1)).toBe('/pages/Login/announcement')
+    expect(document.body.textContent).not.toContain('操作错误')
   })
 })
 

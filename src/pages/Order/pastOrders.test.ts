@@ -154,6 +154,6 @@ describe('today\'s orders and the history pages', () => {
   it('a summary refused leaves the figures as they were', async () => {
     f.http.reply(SUMMARY(1), { code: 7, errMsg: '不行' })
     const { w } = await openScreen(TodayOrders)
-    expect(w.find('.past__summary').text()).toBe('￥0.00今日预估0今日有效订单')
+    expect(w.find('.past__summary').text()).toBe('￥0今日预估0今日有效订单')
   })
 })

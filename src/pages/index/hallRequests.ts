@@ -7,6 +7,7 @@ import type { UserInfo } from '@/framework/session'
 import { getStatusIndex, INDEX_PREFIX } from '@/framework/statusTabs'
 import { utils } from '@/framework/utils'
 import { tabsStatus } from '@/static/staticStatus/tabsStatus'
+import { monotonicNow } from '@/platform/clock'
 
 /** What the home tab asks of the hall, shared by the tab and by what asks for it ahead. */
 export const COUNTS = 'hall/counts'
@@ -82,7 +83,7 @@ function asOutcome(asked: Promise<Position>): Promise<Outcome<Position>> {
 export async function warmHall(record: UserInfo): Promise<void> {
   const { searchData } = startSearch(record)
   const permitted = await utils.requestLocation()
-  permissionAsked = { permitted, at: Date.now() }
+  permissionAsked = { permitted, at: monotonicNow() }
   if (permitted) {
     const asked = asOutcome(location.getPosition())
     askAhead(POSITION, null, () => asked, { quiet: true })
@@ -110,7 +111,7 @@ let permissionAsked: { permitted: boolean; at: number } | null = null
 export function recentLocationPermission(): boolean | null {
   const asked = permissionAsked
   permissionAsked = null
-  return asked && Date.now() - asked.at <= AHEAD_MS ? asked.permitted : null
+  return asked && monotonicNow() - asked.at <= AHEAD_MS ? asked.permitted : null
 }
 
 /** The device's position: the one asked during the automatic login while it is fresh, else asked now. */

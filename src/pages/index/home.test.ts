@@ -7,6 +7,7 @@ import { localStore } from '@/framework/localStore'
 import { resetStatusIndexes } from '@/framework/statusTabs'
 import Home from './index.vue'
 import { settle } from '@/test/screens'
+import { onPushMessage } from '@/framework/push'
 
 const HOME = '/pages/index/index'
 const STATS = 'horseman/userOrderNew/getStatistics'
@@ -106,5 +107,58 @@ describe('home opening requests', () => {
     expect(sent(STATS)).toHaveLength(2)
     expect(sent(GROUPS)).toHaveLength(2)
     expect(w!.findAll('.shop')).toHaveLength(1)
+  })
+})
+
+describe('a new order while the hall is open', () => {
+  const newOrderPush = () =>
+    onPushMessage({ title: '您有新的订单可抢', content: '店有新的订单可抢', payload: { content: '店有新的订单可抢', channel: 'test1', url: '' } })
+  const bar = () => w!.find('.box__new')
+  const pillTexts = () => w!.findAll('.box__pill').map((p) => p.text())
+
+  it('on the first pill: the counts again, quietly, into the pills; the rows stay until the bar is tapped', async () => {
+    await open()
+    const before = { stats: sent(STATS).length, groups: sent(GROUPS).length }
+    f.http.reply(STATS, { code: 0, data: { 1: 13, 2: 3, 3: 1 } })
+    newOrderPush()
+    await settle()
+    expect(sent(STATS).length - before.stats).toBe(1)
+    expect(sent(GROUPS).length).toBe(before.groups)
+    expect(f.ui.loading).toBeNull()
+    expect(pillTexts()[0]).toContain('13')
+    expect(bar().text()).toBe('有新订单，点击刷新')
+    expect(w!.findAll('.shop')).toHaveLength(1)
+
+    f.http.reply(GROUPS, { code: 0, data: { total: 2, list: [{ id: 6, name: '新店', address: '路', orderCount: 1 }, { id: 5, name: '店', address: '路', orderCount: 12 }] } })
+    await bar().trigger('click')
+    await settle()
+    expect(sent(GROUPS).length - before.groups).toBe(1)
+    expect(sent(GROUPS).at(-1)?.body).toMatchObject({ status: 1, pageNum: 1 })
+    expect(w!.findAll('.shop')).toHaveLength(2)
+    expect(bar().exists()).toBe(false)
+  })
+
+  it('on another pill, or for a push of another kind, nothing is asked and no bar shows', async () => {
+    await open()
+    await w!.findAll('.box__pill')[1].trigger('click')
+    await settle()
+    const asked = f.http.requests.length
+    newOrderPush()
+    onPushMessage({ title: '订单已完成', content: '订单Q1已完成', payload: { content: '订单Q1已完成', channel: 'test2' } })
+    await settle()
+    expect(f.http.requests.length).toBe(asked)
+    expect(bar().exists()).toBe(false)
+  })
+
+  it('a reload of the list meanwhile brings the new orders: the bar goes', async () => {
+    await open()
+    newOrderPush()
+    await settle()
+    expect(bar().exists()).toBe(true)
+    await w!.findAll('.box__pill')[1].trigger('click')
+    await settle()
+    await w!.findAll('.box__pill')[0].trigger('click')
+    await settle()
+    expect(bar().exists()).toBe(false)
   })
 })

@@ -111,10 +111,11 @@ describe('confirming with photos', () => {
 })
 
 describe('the camera and the list', () => {
-  it('opens the camera at load; a cancel leaves an empty list with the add tile', async () => {
+  it('opens the camera at load, for png and jpeg only; a cancel leaves an empty list with the add tile', async () => {
     const choose = vi.spyOn(f.images, 'choose')
     const w = await open({ id: '7', status: '2' }, false)
-    expect(choose).toHaveBeenCalledWith({ count: 3, camera: true })
+    expect(choose).toHaveBeenCalledWith({ count: 3, camera: true, extensions: ['png', 'jpg', 'jpeg'] })
+    expect(w.text()).toContain('规格：支持png/jeg/jpeg')
     expect(thumbs(w)).toHaveLength(0)
     expect(addTile(w).text()).toBe('上传图片')
     await submit(w)

@@ -3,9 +3,10 @@ import { currentMonth } from '@/framework/utils/kit'
 import { cashList } from '@/framework/api/wallet'
 
 /**
- * A withdrawal whose reply never came: the service may have made it. It is
- * kept, with its request name, until the service answers for it, so that a
- * retry (after any navigation or retyping) is the same request, which the
+ * A withdrawal sent whose answer has not come: the service may have made it.
+ * It is written before the request leaves and kept, with its request name,
+ * until the service answers for it, so that a retry (after any navigation,
+ * retyping, a reload, or from another tab) is the same request, which the
  * service makes once.
  */
 export interface PendingWithdrawal {
@@ -13,8 +14,6 @@ export interface PendingWithdrawal {
   bankCardId: number
   money: string
   phone: string
-  /** the month it was sent in, where the records list it */
-  month: string
 }
 
 const KEY = 'pendingWithdrawal'
@@ -33,7 +32,7 @@ export function clearPending(): void {
 }
 
 export function pendingFor(phone: string, bankCardId: number, money: string, requestId: string): PendingWithdrawal {
-  return { requestId, bankCardId, money, phone, month: currentMonth() }
+  return { requestId, bankCardId, money, phone }
 }
 
 /** Whether the same card and amount would send the pending request again. */
@@ -43,16 +42,13 @@ export function sameRequest(p: PendingWithdrawal, bankCardId: number, money: str
 
 /**
  * Asks the records whether the pending withdrawal was made: true or false,
- * or null when the records could not be read (still unknown). The newest
- * records come first, so the month's first page holds it when it was made.
+ * or null when the records could not be read (still unknown). It is asked
+ * for by its name, which the service finds whatever month its calendar and
+ * the phone's show.
  */
 export async function pendingMade(p: PendingWithdrawal): Promise<boolean | null> {
-  const months = [...new Set([p.month, currentMonth()])]
-  for (const date of months) {
-    const res = await cashList({ date, phone: p.phone, status: 0, pageNum: 1, pageSize: 20 })
-    if (!res.ok) return null
-    const record = Array.isArray(res.body.data?.record) ? res.body.data.record : []
-    if (record.some((r) => r.requestId === p.requestId)) return true
-  }
-  return false
+  const res = await cashList({ date: currentMonth(), requestId: p.requestId, phone: p.phone, status: 0, pageNum: 1, pageSize: 20 })
+  if (!res.ok) return null
+  const record = Array.isArray(res.body.data?.record) ? res.body.data.record : []
+  return record.some((r) => r.requestId === p.requestId)
 }

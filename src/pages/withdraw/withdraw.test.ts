@@ -163,7 +163,7 @@ describe('the records screen', () => {
 
   it('opens on the third status and this month, and pages 23 withdrawals by 10, 10 and 3', async () => {
     const w = await open('/pages/withdraw/withdrawRecord', WithdrawRecord)
-    expect(w.findAll('.records__figure').map((x) => x.text())).toEqual(['500.00', '300.00'])
+    expect(w.findAll('.records__figure').map((x) => x.text())).toEqual(['500', '300'])
     expect(w.find('.records__balance').text()).toContain('余额:￥100')
     expect(w.find('.records__status--on').text()).toBe('已到账')
     const first = sent(CASH)[0].body
@@ -176,7 +176,7 @@ describe('the records screen', () => {
     expect(rows(w, 0)).toHaveLength(23)
     expect(sent(CASH).map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
     expect(listOf(w, 0).props('finished')).toBe(true)
-    expect(w.find('.records__count').text()).toBe('共提现23笔 合计￥23.00')
+    expect(w.find('.records__count').text()).toBe('共提现23笔 合计￥23')
   })
 
   it('a status entry reloads from page 1; a refused record with a reason opens it, one without opens nothing', async () => {
@@ -211,7 +211,7 @@ describe('the records screen', () => {
 
   it('a settlement opens its day with its money; one without a time opens nothing', async () => {
     const w = await open('/pages/withdraw/withdrawRecord', WithdrawRecord)
-    expect(w.findAll('.records__sum')[0].text()).toBe('总金额￥35.60')
+    expect(w.findAll('.records__sum')[0].text()).toBe('总金额￥35.6')
     await rows(w, 1)[1].trigger('click')
     expect(paths().at(-1)).toBe('/pages/withdraw/withdrawRecord')
     await rows(w, 1)[0].trigger('click')
@@ -274,15 +274,22 @@ describe('the settlement day', () => {
   it('shows the day and its figures, one tab per role with its count, and the orders of the selected role', async () => {
     const w = await open('/pages/withdraw/orderRecord', OrderRecord, { dataStr: '2026-12-02', money: '35.60' })
     expect(w.find('.day__date').text()).toBe('2026年12月02日结算')
-    // delivered and handed-on orders both settle the day
-    expect(w.findAll('.day__value').map((v) => v.text())).toEqual(['35.60', '6', '1'])
+    // "完成单" is the service's arriveCount as it comes, the handed-on orders not added
+    expect(w.findAll('.day__value').map((v) => v.text())).toEqual(['35.60', '4', '1'])
     expect(sent('horseman/userOrderNew/getMyOrderPageStatistics')[0].url).toContain('roleIdStr=11%2C12&type=1&date=2026-12-02')
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['外卖(3)', '快递(1)'])
     expect(w.findAll('.day__order')).toHaveLength(3)
     expect(w.find('.day__order').text()).toContain('2026-12-02 12:00:00送达')
     expect(w.find('.day__order').text()).toContain('订单编号：Q1')
-    expect(w.find('.day__income').text()).toBe('￥7.50')
-    expect(w.findComponent(List).props('finished')).toBe(true)
+    expect(w.find('.day__income').text()).toBe('￥7.5')
+    // the end of a list that holds every order asks once more, and the answer is said, not drawn
+    const pages = sent(PAGE).length
+    w.findComponent({ name: 'cardScroller' }).vm.$emit('scrolltolower')
+    await settle()
+    expect(sent(PAGE)).toHaveLength(pages + 1)
+    expect(f.ui.lastToast()).toBe('已经没有更多了')
+    expect(w.findAll('.day__order')).toHaveLength(3)
+    expect(w.text()).not.toContain('没有更多')
     await w.findAll('.van-tab')[1].trigger('click')
     await settle()
     expect(w.findAll('.day__order').map((o) => o.find('.day__num').text())).toEqual(['订单编号：Q9'])

@@ -13,6 +13,8 @@ export interface ChooseOptions {
   camera?: boolean
   /** scaled down and re-encoded, so that a phone's large photo stays a small upload */
   compressed?: boolean
+  /** only files of these kinds are offered ("png", "jpeg"…); the camera's own photos are JPEGs */
+  extensions?: string[]
 }
 
 export interface ImagesFacility {

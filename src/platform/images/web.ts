@@ -1,5 +1,14 @@
 import type { ImagesFacility, PickedImage } from './index'
 
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' }
+
+/** What a file chooser is asked to offer: the extensions, and their types, so that a phone still offers its camera. */
+export function acceptOf(extensions: string[] | undefined): string {
+  if (!extensions?.length) return 'image/*'
+  const types = extensions.map((e) => MIME[e.toLowerCase()]).filter((t): t is string => !!t)
+  return [...new Set(types), ...extensions.map((e) => `.${e.toLowerCase()}`)].join(',')
+}
+
 const MAX_SIDE = 1600
 const QUALITY = 0.85
 
@@ -25,11 +34,11 @@ const picked = (blob: Blob): PickedImage => ({ path: URL.createObjectURL(blob), 
 /** A file chooser that prefers the rear camera; an object URL stands for the local file. */
 export function webImages(): ImagesFacility {
   return {
-    choose({ count = 1, camera = true, compressed = false } = {}) {
+    choose({ count = 1, camera = true, compressed = false, extensions } = {}) {
       return new Promise<PickedImage[]>((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
-        input.accept = 'image/*'
+        input.accept = acceptOf(extensions)
         if (camera) input.setAttribute('capture', 'environment')
         input.multiple = count > 1
         input.style.display = 'none'

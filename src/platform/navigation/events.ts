@@ -2,7 +2,7 @@ type Listener = (payload: unknown) => void
 
 const listeners = new Map<string, Set<Listener>>()
 
-/** App-wide channel: "refreshList", "changeXqLd", "changeXqZd". A listener stays for the life of the app unless removed. */
+/** App-wide channel: "refreshList", "changeXqLd", "changeXqZd", "newOrder" (a new-order push came). A listener stays for the life of the app unless removed. */
 export function $on(name: string, listener: Listener): () => void {
   let set = listeners.get(name)
   if (!set) listeners.set(name, (set = new Set()))

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, ref, type InjectionKey, type Ref } from 'vue'
 import type { Query } from './url'
-import type { PageEntry } from './stack'
+import { currentPage, type PageEntry } from './stack'
 
 export interface PageHooks {
   load: ((query: Query) => void)[]
@@ -55,4 +55,14 @@ export function onUnload(fn: () => void): void {
   const h = hooks()
   if (h) h.unload.push(fn)
   else onBeforeUnmount(fn)
+}
+
+/**
+ * Whether the screen is in front: a reply that comes after the rider left it
+ * must not move them from wherever they are now. Outside a page (a widget
+ * mounted on its own in a test) it is always in front.
+ */
+export function useInFront(): () => boolean {
+  const entry = usePageEntry()
+  return () => !entry || currentPage() === entry
 }

@@ -38,6 +38,19 @@ describe('the tap guard', () => {
     expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
   })
 
+  it.each([['an hour', 3600_000], ['ten minutes', 600_000], ['two minutes', 120_000]])(
+    'holds a double tap\'s interval, not until the clock catches up, after the phone\'s time is set back %s',
+    (_n, back) => {
+      holdInput()
+      vi.setSystemTime(Date.now() - back)
+      vi.advanceTimersByTime(TAP_GUARD_MS)
+      expect(inputHeld()).toBe(false)
+      tap()
+      expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
+      expect(document.documentElement.classList.contains('input-held')).toBe(false)
+    },
+  )
+
   it.each([
     ['a push', () => navigateTo('/b')],
     ['a pop', () => navigateBack()],

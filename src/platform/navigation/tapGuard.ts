@@ -1,3 +1,4 @@
+import { monotonicNow } from '../clock'
 /**
  * Native navigation ignores touches while a screen moves; a web view does
  * not, so the second tap of a quick double tap lands on whatever the first
@@ -21,8 +22,8 @@ let heldUntil = Number.NEGATIVE_INFINITY
 let swallowing = false
 let onHold: (() => void) | null = null
 
-// the wall clock, which a test's fake clock carries on from
-const now = () => Date.now()
+// a monotonic clock: a phone whose time is set back must not hold every tap until it catches up
+const now = monotonicNow
 
 /** Holds input from now for the given time (longer holds are kept). */
 export function holdInput(ms = TAP_GUARD_MS): void {

@@ -104,6 +104,9 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
     registered() {
       stream?.openNow()
     },
+    onPushToken() {
+      // the web build's pushes come over the stream alone
+    },
     notify(title, content, payload) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
       const options: NotificationOptions = { body: content, data: payload, icon: ICON, silent: false }
@@ -121,6 +124,8 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
         }
       })
     },
+    // the web has no channels: a notification sounds the browser's default, if anything
+    soundsOnItsChannel: () => false,
     vibrate(ms) {
       try {
         win.navigator.vibrate?.(ms)

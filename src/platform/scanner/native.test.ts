@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BarcodeFormat, LensFacing, type Barcode } from '@capacitor-mlkit/barcode-scanning'
 import { ScanCancelled } from './index'
 import { webScanner } from './web'
-import { SCANNING_CLASS, VIEW_CLASS, nativeScanner, nativeView, type BarcodeApi } from './native'
+import { FULL_CLASS, PATH_CLASS, SCANNING_CLASS, VIEW_CLASS, nativeScanner, nativeView, type BarcodeApi } from './native'
 
 vi.mock('./camera', () => ({ beep: () => {} }))
 
@@ -63,6 +63,30 @@ describe('native scanner view', () => {
     expect(b.calls).toEqual(['start', 'stop'])
     expect(document.documentElement.classList.contains(SCANNING_CLASS)).toBe(false)
     expect(b.listening('barcodesScanned')).toBe(0)
+  })
+
+  it.each([
+    ['in a screen', false],
+    ['full screen, beside the screens', true],
+  ])('%s marks every box around the view, and unmarks them when it stops', async (_, full) => {
+    const b = barcodePlugin()
+    const screens = document.body.appendChild(document.createElement('div'))
+    const holder = document.body.appendChild(document.createElement('div'))
+    const overlay = (full ? holder : screens).appendChild(document.createElement('div'))
+    // the full-screen scanner's own box; a screen's camera box is its own
+    overlay.className = full ? 'scanner-overlay' : 'scan-code__camera'
+    const box = overlay.appendChild(document.createElement('div'))
+    const view = nativeView(b.api)(box, { formats: ['qr_code'], onCode: () => {} })
+    await settle()
+    const html = document.documentElement
+    expect([overlay, full ? holder : screens, document.body, html].map((el) => el.classList.contains(PATH_CLASS))).toEqual([true, true, true, true])
+    expect((full ? screens : holder).classList.contains(PATH_CLASS)).toBe(false)
+    expect(html.classList.contains(FULL_CLASS)).toBe(full)
+    view.stop()
+    expect(document.querySelectorAll(`.${PATH_CLASS}, .${VIEW_CLASS}`)).toHaveLength(0)
+    expect([SCANNING_CLASS, FULL_CLASS].some((c) => html.classList.contains(c))).toBe(false)
+    screens.remove()
+    holder.remove()
   })
 
   it('switches the torch, and reports it off once stopped', async () => {

@@ -21,6 +21,27 @@ const FORMATS: Record<CodeFormat, BarcodeFormat> = {
 export const SCANNING_CLASS = 'native-scanning'
 /** On the element the camera picture shows through. */
 export const VIEW_CLASS = 'native-scanner-view'
+/** On every box around that element (old web views have no `:has()` to find them by). */
+export const PATH_CLASS = 'native-scanner-path'
+/** On <html> while the full-screen scanner, hung beside the screens, runs. */
+export const FULL_CLASS = 'native-scanner-full'
+
+/** Marks the view, the boxes around it and the page; gives back the unmarking. */
+function markView(container: HTMLElement): () => void {
+  const html = document.documentElement
+  const around: Element[] = []
+  for (let el = container.parentElement; el; el = el.parentElement) around.push(el)
+  const full = container.closest('.scanner-overlay')?.parentElement?.parentElement === document.body
+  container.classList.add(VIEW_CLASS)
+  for (const el of around) el.classList.add(PATH_CLASS)
+  html.classList.add(SCANNING_CLASS)
+  if (full) html.classList.add(FULL_CLASS)
+  return () => {
+    container.classList.remove(VIEW_CLASS)
+    for (const el of around) el.classList.remove(PATH_CLASS)
+    html.classList.remove(SCANNING_CLASS, FULL_CLASS)
+  }
+}
 
 /**
  * The phone's own camera and barcode reader. Its picture lies behind the web
@@ -31,14 +52,12 @@ export function nativeView(s: BarcodeApi = BarcodeScanner): ViewStarter {
   return (container, options) => {
     let stopped = false
     const listeners: Promise<PluginListenerHandle>[] = []
-    container.classList.add(VIEW_CLASS)
-    document.documentElement.classList.add(SCANNING_CLASS)
+    const unmark = markView(container)
 
     const stop = () => {
       if (stopped) return
       stopped = true
-      container.classList.remove(VIEW_CLASS)
-      document.documentElement.classList.remove(SCANNING_CLASS)
+      unmark()
       for (const l of listeners) void l.then((h) => h.remove(), () => {})
       void s.stopScan().catch(() => {})
     }

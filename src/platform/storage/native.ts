@@ -13,6 +13,16 @@ const secretKey = (key: string, field: string) => `${key}.${field}`
 type Fields = Record<string, unknown>
 const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/**
+ * A copy of a value as the stores keep it: JSON, as written to the plain
+ * preferences, so a value reads the same in this run as after a restart
+ * (and old web views, without structuredClone, copy it alike).
+ */
+function copyOf(value: unknown): unknown {
+  const text = JSON.stringify(value)
+  return text === undefined ? null : (JSON.parse(text) as unknown)
+}
+
 function parse(raw: string): unknown {
   try {
     return JSON.parse(raw) as unknown
@@ -74,10 +84,10 @@ export async function nativeStorage(prefs: PreferencesApi = Preferences, secure:
   return {
     settled: () => queue.then(() => {}),
     getItem(key) {
-      return memory.has(key) ? structuredClone(memory.get(key)) : ''
+      return memory.has(key) ? copyOf(memory.get(key)) : ''
     },
     setItem(key, value) {
-      const kept = value === undefined ? null : structuredClone(value)
+      const kept = copyOf(value)
       memory.set(key, kept)
       persist(key, kept)
     },

@@ -4,7 +4,7 @@ import { localStore } from '@/framework/localStore'
 import { authTarget, type AuthState } from '@/framework/grabChecks'
 import { isNotificationsEnabled, permissions } from '@/framework/utils/NotifyTheAuthority'
 import { userOrderArrive, userOrderPickUp, userOrderSnatchOrder } from '@/framework/api/order'
-import { grabGate, orderAction, orderReached, toastFailure } from '@/framework/orderActions'
+import { grabGate, orderAction, orderReached, ordersReached, toastFailure } from '@/framework/orderActions'
 import { useReceiptCode } from '@/components/orderPopups'
 import type { OrderRecord, SearchData } from '@/framework/order'
 import type { Outcome } from '@/framework/httpClient'
@@ -73,6 +73,7 @@ export function useOrderActions(ctx: ActionContext) {
       done: () => openResult(0),
       reporter: true,
       failed: errorPath,
+      reached: () => ordersReached([item.id], 2),
     })
   }
 
@@ -89,7 +90,14 @@ export function useOrderActions(ctx: ActionContext) {
   }
 
   async function pickConfirm(orderIds: number[]) {
-    await orderAction({ send: () => userOrderPickUp({ orderIds, phone: phone() }), strict: true, done: () => openResult(1), reporter: true, failed: errorPath })
+    await orderAction({
+      send: () => userOrderPickUp({ orderIds, phone: phone() }),
+      strict: true,
+      done: () => openResult(1),
+      reporter: true,
+      failed: errorPath,
+      reached: () => ordersReached(orderIds, 3),
+    })
   }
 
   function arriveDirect(orderIds: number[]): Promise<boolean> {
@@ -101,6 +109,7 @@ export function useOrderActions(ctx: ActionContext) {
         localStore.setData('locationChange', false)
       },
       failed: errorPath,
+      reached: () => ordersReached(orderIds, 4),
     })
   }
 

@@ -83,6 +83,16 @@ describe('the transfer-station mode (the default)', () => {
 })
 
 describe('the pick-up mode', () => {
+  it('a camera that does not open says "无法打开相机", as the scan tab does, and the manual entry still works', async () => {
+    const w = await open()
+    expect(w.text()).not.toContain('无法打开相机')
+    f.scanner.views[0]!.options.onError?.(new Error('NotAllowedError'))
+    await settle()
+    expect(w.find('.scan-code__error').text()).toBe('无法打开相机')
+    await w.find('.scan-code__manual').trigger('click')
+    expect(w.find('.scan-code__write input').exists()).toBe(true)
+  })
+
   it('switching modes changes the entry hint, never the link text', async () => {
     const w = await open()
     const hint = () => w.find('.scan-code__write input').attributes('placeholder')

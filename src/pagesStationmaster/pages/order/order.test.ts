@@ -50,7 +50,7 @@ describe('the order centre', () => {
     expect(names()).toHaveLength(3)
     const first = top(w).findAll('.summary')[0]
     expect(first.findAll('.summary__label').map((l) => l.text())).toEqual(['订单数(笔)', '我的收益(元)'])
-    expect(first.findAll('.summary__value').map((v) => v.text())).toEqual(['16', '12.50'])
+    expect(first.findAll('.summary__value').map((v) => v.text())).toEqual(['16', '12.5'])
   })
 
   it('asks the service by name 800 ms after the last keystroke', async () => {
@@ -118,7 +118,7 @@ describe('the order list of a station', () => {
     await openMore()
     const card = top(w).find('.done')
     expect(card.find('.done__state').text()).toBe('已完成')
-    expect(card.find('.done__fee').text()).toBe('+￥3.00')
+    expect(card.find('.done__fee').text()).toBe('+￥3')
     expect(top(w).find('.top-tab__back').exists()).toBe(true)
     f.http.reply(ORDERS, { code: 1, errMsg: '服务繁忙' })
     await reachEnd()

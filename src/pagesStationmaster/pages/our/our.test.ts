@@ -39,7 +39,7 @@ describe('the profile', () => {
     await open(STATION_PAGES.our)
     expect(top(w).find('.our__name').text()).toBe('张站长')
     expect(top(w).find('.our__avatar').attributes('src')).toBe(images.avatar)
-    expect(top(w).findAll('.our__value').map((v) => v.text())).toEqual(['2', '9', '40', '1.50', '12.50', '88.00'])
+    expect(top(w).findAll('.our__value').map((v) => v.text())).toEqual(['2', '9', '40', '1.5', '12.5', '88'])
     expect(top(w).findAll('.our__label').map((v) => v.text())).toEqual(['今日订单(笔)', '本月订单(笔)', '全部订单(笔)', '今日收益(元)', '本月收益(元)', '全部收益(元)'])
     await top(w).find('.our__link').trigger('click')
     await settle()

@@ -9,7 +9,7 @@ describe('the profile record', () => {
       { name: '张站长', img: '', phone: '13900000001', token: 't' },
     )
     expect(shown).toMatchObject({ name: '张站长', img: '', dayOrderCount: 3, allIncome: 12.5 })
-    expect(figureText(shown, 'allIncome')).toBe('12.50')
+    expect(figureText(shown, 'allIncome')).toBe('12.5')
   })
 
   it('shows the stored record with empty figures when the statistics are missing', () => {

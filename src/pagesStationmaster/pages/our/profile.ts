@@ -32,7 +32,7 @@ export const FIGURES = {
 
 const INCOME_KEYS: ReadonlySet<string> = new Set(FIGURES.income.map((f) => f.key))
 
-/** A figure as shown: a count as it comes, an income with two decimals, nothing while it is not there. */
+/** A figure as shown: a count as it comes, an income to the cent at most, nothing while it is not there. */
 export function figureText(record: ProfileRecord, key: string): string {
   const v = record[key]
   if (typeof v !== 'number' && typeof v !== 'string') return ''
