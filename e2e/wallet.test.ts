@@ -49,12 +49,16 @@ describe('real-name authentication', () => {
     // the reading after the second side filled the fields
     await expect.poll(() => form.getByPlaceholder('请输入真实姓名').inputValue()).toBe('钱小新')
     const idNumber = form.getByLabel('身份证号')
-    expect(await idNumber.inputValue()).toBe('330106199803151234')
-    // a keyboard edits the number as the pad does: only digits and X go in
+    // the reading answers the number masked, as every reply but the form's own
+    expect(await idNumber.inputValue()).toBe('330***********1234')
+    // a keyboard edits the number as the pad does: only digits and X go in, so an edit types the whole number
     await idNumber.focus()
     await page.keyboard.press('End')
     await page.keyboard.press('Backspace')
-    await page.keyboard.type('a-4')
+    expect(await idNumber.inputValue()).toBe('330123')
+    await page.keyboard.press('Control+A')
+    await page.keyboard.press('Backspace')
+    await page.keyboard.type('33010619980315123a-4')
     expect(await idNumber.inputValue()).toBe('330106199803151234')
     await page.keyboard.press('Backspace')
     await page.keyboard.type('x')

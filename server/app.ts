@@ -39,6 +39,8 @@ import { stationRoutes } from './station/stations.ts'
 import { fieldText } from './lib/fieldText.ts'
 import { ADDRESS_LIMITS, type AddressLimits } from './lib/addressLimits.ts'
 import { startCancellationSweep } from './model/cancellation.ts'
+import { UPLOAD_QUOTA, startUploadSweep, type UploadQuota } from './model/uploads.ts'
+import { apiReplyHeaders, frameworkErrors } from './lib/replies.ts'
 import { requestOnce } from './lib/requestOnce.ts'
 import { DEFAULT_TIME_ZONE, useTimeZone } from './lib/time.ts'
 import { healthRoutes } from './health.ts'
@@ -83,6 +85,12 @@ export interface ServerOptions {
   headersTimeoutSeconds?: number
   /** The push service the message streams listen on; a new one when absent (tests hand in theirs to send through it). */
   push?: PushHub
+  /** What one rider may upload; the service's own quota when absent. */
+  uploadQuota?: Partial<UploadQuota>
+  /** How often to remove uploads never used (seconds); hourly when absent, 0 for never. */
+  uploadSweepSeconds?: number
+  /** Seed the demo accounts and orders into an empty database; on when absent. */
+  seedDemo?: boolean
   /** The zone the service's times are written and compared in, whatever the host's; China's when absent. */
   timeZone?: string
   /** The proxies in front whose forwarded client address is believed (Fastify's `trustProxy`); none when absent. */
@@ -163,12 +171,13 @@ function clientGone(err: FastifyError, raw: IncomingMessage): boolean {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   useTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE)
   const publicUrl = publicBase(opts.publicUrl)
-  const db = await openDatabase(opts.dbPath)
+  const db = await openDatabase(opts.dbPath, { demo: opts.seedDemo ?? true })
   const uploadDir = resolve(opts.uploadDir ?? (opts.dbPath === ':memory:' ? join(tmpdir(), 'delivery-uploads') : join(dirname(opts.dbPath), 'uploads')))
   mkdirSync(uploadDir, { recursive: true })
   const ctx: AppContext = {
     db, demoSmsCode: opts.demoSmsCode || undefined, uploadDir, push: opts.push ?? new PushHub(), publicUrl,
     addressLimits: { ...ADDRESS_LIMITS, ...opts.addressLimits },
+    uploadQuota: { ...UPLOAD_QUOTA, ...opts.uploadQuota },
     // the service's own public origin too, for pages it serves under another name than the one asked
     appOrigins: new Set([...(opts.appOrigins ?? PHONE_APP_ORIGINS), ...(publicUrl ? [new URL(publicUrl).origin] : [])]),
   }
@@ -189,6 +198,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Input is checked by its shape: "0x10" is no number and true is no 1.
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { maxParamLength: 200 },
+    frameworkErrors,
   })
   const stopFeed = opts.orderFeedSeconds && opts.orderFeedSeconds > 0 ? startOrderFeed(ctx, opts.orderFeedSeconds) : () => {}
   const reminderSeconds = opts.reminderSeconds ?? 30
@@ -196,11 +206,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const stopReviews = opts.reviewAutoSeconds && opts.reviewAutoSeconds > 0 ? startAutoReview(db, opts.reviewAutoSeconds) : () => {}
   const sweepSeconds = opts.cancellationSweepSeconds ?? 3600
   const stopSweep = sweepSeconds > 0 ? startCancellationSweep(ctx, sweepSeconds) : () => {}
+  const uploadSweepSeconds = opts.uploadSweepSeconds ?? 3600
+  const stopUploadSweep = uploadSweepSeconds > 0 ? startUploadSweep(ctx, uploadSweepSeconds) : () => {}
   app.addHook('preClose', async () => {
     stopFeed()
     stopReminders()
     stopReviews()
     stopSweep()
+    stopUploadSweep()
     ctx.push.close()
   })
   app.addHook('onClose', async () => db.close())
@@ -252,6 +265,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   await app.register(async (api) => {
+    api.addHook('onSend', apiReplyHeaders)
     // Every call needs a live session unless its route says otherwise.
     const once = requestOnce(db)
     api.addHook('preClose', async () => once.stop())
@@ -310,7 +324,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // anything else that is not a file of the app is a plain 404 (the app lives
   // at "/" alone: its screens never change the address).
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(200).send(refusal(Code.notFound, '接口不存在'))
+    if (req.url.startsWith('/api/')) return reply.status(200).header('cache-control', 'no-store').send(refusal(Code.notFound, '接口不存在'))
     if ((req.headers.accept ?? '').includes('text/html')) return reply.status(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)
     return reply.status(404).send(refusal(Code.notFound, '页面不存在'))
   })

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.ts'
 import type { PushHub } from './push/hub.ts'
 import type { AddressLimits } from './lib/addressLimits.ts'
+import type { UploadQuota } from './model/uploads.ts'
 
 /** What every group of routes is handed when the service is built. */
 export interface AppContext {
@@ -16,4 +17,6 @@ export interface AppContext {
   appOrigins: ReadonlySet<string>
   /** What one client address may ask for: logins, text-message codes, registrations. */
   addressLimits: AddressLimits
+  /** What one rider may upload, and how long an upload never used is kept. */
+  uploadQuota: UploadQuota
 }

@@ -1,13 +1,14 @@
+import { existsSync } from 'node:fs'
 import { connect } from 'node:net'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONE_APP_ORIGINS, pageOriginsFromEnv } from './lib/securityHeaders.ts'
 import { PASSWORD_LOCKED_MSG } from './lib/passwordTries.ts'
 import { ADDRESS_LIMITS } from './lib/addressLimits.ts'
 import { BROKEN_FORM_MSG } from './model/uploads.ts'
-import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer } from './testkit.ts'
+import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer, PNG } from './testkit.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const STRANGER = '10.0.0.66'
 
 let s: TestServer
@@ -183,14 +184,16 @@ describe('limits per client address', () => {
     app.inject({ method: 'POST', url: '/api/horseman/user/login', remoteAddress, payload: { bodyType, loginType: 1, phone, password } })
       .then((r) => r.json() as { code: number; errMsg: string })
 
-  it('slows one address trying passwords over many accounts, and sending codes to many numbers', async () => {
+  it('slows one address failing logins over many accounts, and sending codes to many numbers', async () => {
     const t = await startServer({ demoSmsCode: null })
     try {
       const { max } = ADDRESS_LIMITS.login
+      // logins that go through are not counted: a station's riders all log in at a shift's start
+      for (let i = 0; i < max + 5; i++) expect((await passwordTry(t.app, ['13800000001', '13800000002'][i % 2]!, 'abc123', STRANGER)).code).toBe(0)
       const replies = []
       for (let i = 0; i < max + 5; i++) replies.push(await passwordTry(t.app, `1380001${String(i).padStart(4, '0')}`, 'wrong1', STRANGER))
       expect(replies.slice(0, max).every((r) => r.code === 403)).toBe(true)
-      expect(replies.slice(max)).toEqual(Array(5).fill({ code: 429, errMsg: '登录尝试过于频繁，请稍后再试', data: null }))
+      expect(replies.slice(max)).toEqual(Array(5).fill({ code: 429, errMsg: '登录尝试过于频繁，请10分钟后再试', data: null }))
       // another address is not held up
       expect((await passwordTry(t.app, '13800000001', 'abc123')).code).toBe(0)
 
@@ -210,13 +213,13 @@ describe('limits per client address', () => {
         })).json())
       }
       expect(registrations.at(-2)).toMatchObject({ code: 403 })
-      expect(registrations.at(-1)).toMatchObject({ code: 429, errMsg: '注册过于频繁，请稍后再试' })
+      expect(registrations.at(-1)).toMatchObject({ code: 429, errMsg: '注册过于频繁，请1小时后再试' })
     } finally {
       await t.close()
     }
   })
 
-  it('locks a stranger out of an account while its owner still logs in; many addresses lock it for all', async () => {
+  it('locks a stranger out of an account while its owner still logs in; many addresses slow strangers, never the owner', async () => {
     for (let i = 0; i < 5; i++) expect((await passwordTry(s.app, '13800000002', 'wrong1', STRANGER)).code).toBe(403)
     expect(await passwordTry(s.app, '13800000002', 'abc123', STRANGER)).toMatchObject({ code: 429, errMsg: PASSWORD_LOCKED_MSG })
     expect((await passwordTry(s.app, '13800000002', 'abc123')).code).toBe(0)
@@ -225,7 +228,9 @@ describe('limits per client address', () => {
     for (let n = 1; n <= 3; n++) {
       for (let i = 0; i < 5; i++) await passwordTry(s.app, '13800000002', 'wrong1', `10.0.1.${n}`)
     }
-    expect(await passwordTry(s.app, '13800000002', 'abc123')).toMatchObject({ code: 429, errMsg: PASSWORD_LOCKED_MSG })
+    // a fifth unknown address waits; the owner's own does not
+    expect(await passwordTry(s.app, '13800000002', 'abc123', '10.0.1.9')).toMatchObject({ code: 429, errMsg: expect.stringMatching(/^密码错误次数过多，请\d+秒后再试$/) })
+    expect((await passwordTry(s.app, '13800000002', 'abc123')).code).toBe(0)
   })
 
   it("counts a station master's account name and phone as one account", async () => {
@@ -261,11 +266,20 @@ describe('a cancellation after its grace', () => {
     const t = await startServer({ cancellationSweepSeconds: 0 })
     try {
       const token = await login(t.app, '13800000001')
-      await sendPicture(t.app, 'horseman/user/updateSculpture/13800000001', token, PNG)
+      const pictures = [
+        (await sendPicture(t.app, 'horseman/user/updateSculpture/13800000001', token, PNG)).data as string,
+        (await sendPicture(t.app, 'horseman/user/updateSculpture/13800000001', token, PNG)).data as string,
+        (await sendPicture(t.app, 'horseman/api/util/upload', token, PNG)).data as string,
+      ]
+      const proof = (await sendPicture(t.app, 'horseman/api/util/upload', token, PNG)).data as string
+      expect((await call(t.app, 'POST', 'horseman/userOrderNew/pickUp', token, { orderIds: [43], images: [proof] })).code).toBe(0)
+      // a code sent to the card's bank phone
+      await call(t.app, 'GET', 'horseman/api/util/getCode/13812345678', token)
       await call(t.app, 'GET', 'horseman/api/util/getCode/13800000001')
       expect((await call(t.app, 'GET', `horseman/user/invalid?phone=13800000001&code=${DEMO_CODE}`, token)).code).toBe(0)
       const db = new Database(t.dbPath)
       db.prepare("UPDATE users SET real_name = '王小明', name = '王小明', id_card_no = '330106199803151234', id_card_valid_from = '2020-01-01' WHERE id = 1").run()
+      db.prepare("UPDATE bank_cards SET bank_phone = '13812345678' WHERE user_id = 1").run()
       const money = () => db.prepare(`SELECT (SELECT COUNT(*) FROM orders WHERE rider_id = 1) AS orders,
         (SELECT SUM(amount_cents) FROM withdrawals WHERE user_id = 1) AS withdrawn,
         (SELECT SUM(amount_cents) FROM settlements WHERE user_id = 1) AS settled,
@@ -282,7 +296,12 @@ describe('a cancellation after its grace', () => {
       })
       expect(row.cancelled_at).not.toBeNull()
       expect(JSON.stringify(row)).not.toContain('13800000001')
-      expect(db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 0 })
+      // every picture the person uploaded is gone, files and all, but the proof photo of an order
+      expect(db.prepare('SELECT name FROM uploads WHERE user_id = 1').all()).toEqual([{ name: proof.split('/').pop() }])
+      for (const picture of pictures) expect(existsSync(join(t.dir, 'uploads', picture.split('/').pop()!))).toBe(false)
+      expect(existsSync(join(t.dir, 'uploads', proof.split('/').pop()!))).toBe(true)
+      expect(db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone IN ('13800000001', '13812345678')").get()).toEqual({ n: 0 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM known_places WHERE user_id = 1').get()).toEqual({ n: 0 })
       const card = db.prepare('SELECT card_num, holder_name, bank_phone FROM bank_cards WHERE user_id = 1').get() as Record<string, string>
       expect(card.card_num).toMatch(/^\*{4}\d{4}$/)
       expect(card.holder_name + card.bank_phone).toBe('')

@@ -14,6 +14,8 @@ const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = resolve(root, process.env.DB_PATH ?? join('data', 'delivery.sqlite'))
 const dist = join(root, 'dist')
+// SEED_DEMO=0: an empty database gets no demo accounts or orders
+const seedDemo = process.env.SEED_DEMO !== '0'
 
 /** A setting in whole seconds, or undefined when unset; anything else stops the start. */
 function secondsSetting(name: string): number | undefined {
@@ -38,6 +40,7 @@ const app = await buildServer({
   reviewAutoSeconds: secondsSetting('REVIEW_AUTO_SECONDS'),
   requestTimeoutSeconds: secondsSetting('REQUEST_TIMEOUT_SECONDS'),
   headersTimeoutSeconds: secondsSetting('HEADERS_TIMEOUT_SECONDS'),
+  seedDemo,
   timeZone: process.env.TIME_ZONE || DEFAULT_TIME_ZONE,
   trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   logLevel: logLevelSetting(process.env.LOG_LEVEL),
@@ -49,9 +52,11 @@ const address = await app.listen({ port, host })
 console.log(`Delivery service listening on ${address} (database ${dbPath}, times in ${timeZone()})`)
 console.log(existsSync(dist) ? `Serving the app from ${dist}` : 'No dist/ found: run "npm run build" to serve the app')
 console.log(process.env.DEMO_SMS_CODE ? `Every text-message code is ${process.env.DEMO_SMS_CODE}` : 'Text-message codes are written to this log')
-console.log('Demo accounts:')
-for (const a of DEMO_ACCOUNTS) {
-  console.log(`  ${a.phone}  ${a.bodyType === 2 ? '站长' : '骑手'}  ${a.password ? `密码 ${a.password}` : '验证码登录'}  ${a.note}`)
+if (seedDemo) {
+  console.log(host === '127.0.0.1' || host === 'localhost' ? 'Demo accounts:' : `Demo accounts (served to every address that reaches ${host}; SEED_DEMO=0 seeds none):`)
+  for (const a of DEMO_ACCOUNTS) {
+    console.log(`  ${a.phone}  ${a.bodyType === 2 ? '站长' : '骑手'}  ${a.password ? `密码 ${a.password}` : '验证码登录'}  ${a.note}`)
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

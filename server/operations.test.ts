@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { isReady } from './health.ts'
 import { closeGracefully } from './shutdown.ts'
 import { RECONNECT_MS, RECONNECT_SPREAD_MS } from './push/hub.ts'
-import { login, startServer, type TestServer } from './testkit.ts'
+import { call, login, startServer, type TestServer } from './testkit.ts'
 
 // What an operator's load balancer and supervisor see of the service.
 
@@ -107,6 +107,8 @@ describe('a SIGTERM', () => {
     s = await startServer({ reminderSeconds: 0, cancellationSweepSeconds: 0 })
     const port = await listening(s)
     const token = await login(s.app, '13800000001')
+    // a stream opens for the phone a live session registered
+    await call(s.app, 'POST', 'push/updateDeviceInfo', token, { cid: 'c'.repeat(40), source: 1, platform: 2 })
     const stream = await get(port, `/api/push/stream?cid=${'c'.repeat(40)}`)
     const streamText = textOf(stream)
     // a request whose body is still on its way

@@ -72,3 +72,15 @@ export async function sendPicture(app: FastifyInstance, url: string, token: stri
   })
   return res.json() as Reply
 }
+
+/** A 1 × 1 picture, whole as a PNG reader walks it. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** A JPEG as far as the service reads one: its JFIF header, `segments` after it, then the scan and its end. */
+export function jpeg(...segments: Buffer[]): Buffer {
+  const jfif = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
+  const scan = Buffer.concat([Buffer.from([0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0]), Buffer.alloc(48, 0x5a), Buffer.from([0xff, 0xd9])])
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, ...segments, scan])
+}
+
+export const JPEG = jpeg()

@@ -2,19 +2,24 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './schema.ts'
-import { isEmpty, seed } from './seed.ts'
+import { isEmpty, seed, seedReference } from './seed.ts'
 
 export type Db = Database.Database
 
-/** Opens (creating if need be) the database file, brings it up to date and seeds an empty one. */
-export async function openDatabase(path: string): Promise<Db> {
+/**
+ * Opens (creating if need be) the database file, brings it up to date and
+ * seeds an empty one: with the demo accounts and orders, or, with `demo` off,
+ * only what the service needs to take registrations (its businesses).
+ */
+export async function openDatabase(path: string, { demo = true }: { demo?: boolean } = {}): Promise<Db> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path, { timeout: BUSY_MS })
   await useWal(db)
   db.pragma('foreign_keys = ON')
   migrate(db)
   // seed() looks again inside its write transaction: only one process seeds
-  if (isEmpty(db)) await seed(db)
+  if (!demo) seedReference(db)
+  else if (isEmpty(db)) await seed(db)
   return db
 }
 

@@ -455,6 +455,28 @@ export const MIGRATIONS: string[] = [
      WHERE rowid IN (SELECT id FROM orders WHERE merchant_id = NEW.id AND status = 1 AND rider_id IS NULL);
   END;
   `,
+  // Places (an address or an installation, by their digests) from which an
+  // account has logged in: limits and locks meant for guessers spare them.
+  // Text-message codes are issued and used within one pool (a known place, a
+  // session, or everyone else), so a stranger neither uses up nor burns the
+  // owner's. Uploads are marked once attached to an order, avatar or form.
+  `
+  CREATE TABLE known_places (
+    user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    place    TEXT NOT NULL,
+    seen_at  TEXT NOT NULL,
+    PRIMARY KEY (user_id, place)
+  );
+  ALTER TABLE password_tries ADD COLUMN known INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX password_tries_address ON password_tries(address, tried_at);
+  ALTER TABLE sms_codes ADD COLUMN pool TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_pool ON sms_codes(phone, pool, created_at);
+  ALTER TABLE uploads ADD COLUMN attached_at TEXT;
+  CREATE INDEX uploads_unattached ON uploads(created_at) WHERE attached_at IS NULL;
+  CREATE INDEX uploads_user ON uploads(user_id, created_at);
+  -- what was kept before uploads were marked stays: nobody can tell which were used
+  UPDATE uploads SET attached_at = created_at;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

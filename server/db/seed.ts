@@ -94,6 +94,13 @@ const BANNERS = [
   { id: 3, title: '安全驾驶 文明配送', img: 'banners/3.svg', url: '' },
 ]
 
+/** The businesses riders register into; written once, whatever else is seeded. */
+export function seedReference(db: Database.Database): void {
+  const insRole = db.prepare('INSERT OR IGNORE INTO roles (id, name, order_bussiness_type) VALUES (?, ?, ?)')
+  insRole.run(ROLE_FOOD, '外卖', 'FOOD')
+  insRole.run(ROLE_EXPRESS, '快递', 'EXPRESS_SUBSTITUTION')
+}
+
 export function isEmpty(db: Database.Database): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   return row.n === 0
@@ -125,9 +132,7 @@ export async function seed(db: Database.Database, now: Date = new Date()): Promi
   db.transaction(() => {
     // Another process may have seeded the same file meanwhile.
     if (!isEmpty(db)) return
-    const insRole = db.prepare('INSERT INTO roles (id, name, order_bussiness_type) VALUES (?, ?, ?)')
-    insRole.run(ROLE_FOOD, '外卖', 'FOOD')
-    insRole.run(ROLE_EXPRESS, '快递', 'EXPRESS_SUBSTITUTION')
+    seedReference(db)
 
     const insUser = db.prepare(`
       INSERT INTO users (id, body_type, phone, password_hash, status, is_enable, nick_name, name, auth_status,

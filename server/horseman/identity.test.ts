@@ -7,10 +7,8 @@ import { isIdCardNumber } from './identity.ts'
 import { decidePendingReviews, EXPIRED_CARD, photoBySignedAddress, PHOTO_ADDRESS_SECONDS } from '../model/identity.ts'
 import { buildServer } from '../app.ts'
 import { parseDateTime } from '../lib/time.ts'
-import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer } from '../testkit.ts'
+import { call, DEMO_CODE, login, sendPicture, startServer, type TestServer, PNG, JPEG } from '../testkit.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 9)])
 const NEW_RIDER = '13800000003'
 const side = (n: 1 | 2, phone = NEW_RIDER) => `horseman/api/util/uploadFile?phone=${phone}&type=${n}`
 
@@ -101,13 +99,23 @@ describe('card reading, submission and review', () => {
   const submit = (body: Record<string, unknown>, t = token) => call(s.app, 'POST', 'horseman/user/realNameAuthentication', t, body)
   const status = async (t = token, phone = NEW_RIDER) => (await call(s.app, 'POST', `horseman/user/realNameAuthenticationStatus/${phone}`, t)).data
 
-  it('reads the demo identity once both sides are on file', async () => {
+  it('reads the demo identity once both sides are on file, its number masked', async () => {
     const r = (await call(s.app, 'GET', `horseman/api/util/identityOCR/${NEW_RIDER}`, token)).data
-    expect(r).toMatchObject({ name: '钱小新', carNum: '330106199803151234', issue: '杭州市公安局西湖分局' })
+    expect(r).toMatchObject({ name: '钱小新', carNum: '330***********1234', issue: '杭州市公安局西湖分局' })
     expect(r.indateStartTime).toMatch(/^\d{8}$/)
     expect(r.indateEndTime > r.indateStartTime).toBe(true)
     const fresh = await login(s.app, '13800000004')
     expect((await call(s.app, 'GET', 'horseman/api/util/identityOCR/13800000004', fresh)).errMsg).toBe('请先上传身份证正反面照片')
+  })
+
+  it('takes the masked number of the reading back for the number read, and no other masked number', async () => {
+    expect(await submit({ ...details, carNum: '330***********1235' })).toMatchObject({ code: 400, errMsg: '请输入正确的身份证号' })
+    expect((await submit({ ...details, carNum: '330***********1234' })).code).toBe(0)
+    const db = new Database(s.dbPath)
+    expect(db.prepare("SELECT id_card_no AS n FROM users WHERE phone = ? AND body_type = 1").get(NEW_RIDER)).toEqual({ n: '330106199803151234' })
+    // back to a form that may be submitted again, for the other cases
+    db.prepare("UPDATE users SET auth_status = 5 WHERE phone = ? AND body_type = 1").run(NEW_RIDER)
+    db.close()
   })
 
   it.each([

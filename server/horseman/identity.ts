@@ -7,7 +7,7 @@ import { nowText } from '../lib/time.ts'
 import { phoneParams } from '../lib/validate.ts'
 import { hasBothSides, identityPhotoPaths, photoBySignedAddress, signedPhotoPath, storeIdentityPhoto, type Side } from '../model/identity.ts'
 import { readImage } from '../model/uploads.ts'
-import type { UserRow } from '../model/users.ts'
+import { maskIdNumber, type UserRow } from '../model/users.ts'
 import { badField } from '../lib/fieldText.ts'
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -51,6 +51,13 @@ interface AuthBody {
   phone?: unknown
 }
 
+/** The card reading's number, for the masked form of it the reading answered; any other text as it is. */
+function readNumber(db: AppContext['db'], userId: number, carNum: string): string {
+  if (!carNum.includes('*')) return carNum
+  const read = db.prepare('SELECT car_num FROM demo_identities WHERE user_id = ?').get(userId) as { car_num: string } | undefined
+  return read && hasBothSides(db, userId) && maskIdNumber(read.car_num) === carNum ? read.car_num : carNum
+}
+
 export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   // The two sides of the identity card, 1 the portrait side and 2 the emblem side, for the session's own account only.
@@ -92,8 +99,9 @@ export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
     const demo = db.prepare('SELECT name, car_num, issue, valid_from, valid_until FROM demo_identities WHERE user_id = ?').get(user.id) as
       | { name: string; car_num: string; issue: string; valid_from: string; valid_until: string }
       | undefined
+    // masked like every reply but the form's own reading of what was submitted; the form sends it back as it is
     return ok({
-      name: demo?.name ?? '', carNum: demo?.car_num ?? '', issue: demo?.issue ?? '',
+      name: demo?.name ?? '', carNum: maskIdNumber(demo?.car_num ?? ''), issue: demo?.issue ?? '',
       indateStartTime: demo?.valid_from ?? '', indateEndTime: demo?.valid_until ?? '',
     })
   })
@@ -104,7 +112,7 @@ export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
     assertOwnPhone(user, b.phone)
     const name = typeof b.name === 'string' ? b.name.trim() : ''
     if (name === '' || [...name].length > 32) badInput('请输入姓名')
-    const carNum = typeof b.carNum === 'string' ? b.carNum.toUpperCase() : ''
+    const carNum = readNumber(db, user.id, typeof b.carNum === 'string' ? b.carNum.toUpperCase() : '')
     if (!isIdCardNumber(carNum)) badInput('请输入正确的身份证号')
     const from = eightDigitDate(b.indateStartTime)
     const until = b.indateEndTime === '长期' ? '长期' : eightDigitDate(b.indateEndTime)

@@ -16,7 +16,7 @@ export function orderDetailRoutes(app: FastifyInstance, { db }: AppContext): voi
   app.get<{ Params: { id: string }; Querystring: PositionQuery }>('/horseman/order/detail/:id', async (req) => {
     const user = currentRider(req)
     const order = visibleOrder(db, user, parseId(req.params.id, '订单编号有误'))
-    return ok(orderRecord(order, optionalPosition(req.query.latitude, req.query.longitude), 'detail'))
+    return ok(orderRecord(order, optionalPosition(req.query.latitude, req.query.longitude), 'detail', user.id))
   })
 
   // The rider's orders per status; entries 1 and 2 are those still in hand.

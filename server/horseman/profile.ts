@@ -3,10 +3,11 @@ import type { AppContext } from '../context.ts'
 import { assertOwnPhone, currentRider, endSessions } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { consumeCode } from '../lib/sms.ts'
+import { codePools } from '../lib/places.ts'
 import { nowText } from '../lib/time.ts'
 import { phoneParams } from '../lib/validate.ts'
 import { CANCEL_GRACE_DAYS } from '../model/cancellation.ts'
-import { storeImage } from '../model/uploads.ts'
+import { attachUploads, detachUpload, storeImage } from '../model/uploads.ts'
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -16,7 +17,12 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = currentRider(req)
     assertOwnPhone(user, req.params.phone)
     const url = await storeImage(ctx, req, user)
-    db.prepare('UPDATE users SET sculpture = ? WHERE id = ?').run(url, user.id)
+    db.transaction(() => {
+      // the earlier avatar is no longer in use and goes with the uploads never used
+      detachUpload(db, user.sculpture)
+      attachUploads(db, [url])
+      db.prepare('UPDATE users SET sculpture = ? WHERE id = ?').run(url, user.id)
+    }).immediate()
     return ok(url)
   })
 
@@ -40,12 +46,13 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (req) => {
     const user = currentRider(req)
     assertOwnPhone(user, req.query.phone)
-    if (!consumeCode(db, user.phone, req.query.code)) fail(Code.forbidden, '验证码错误或已失效')
+    if (!consumeCode(db, user.phone, req.query.code, codePools(db, req, user.phone, user.id))) fail(Code.forbidden, '验证码错误或已失效')
     db.transaction(() => {
       db.prepare('UPDATE users SET cancel_requested_at = ? WHERE id = ?').run(nowText(), user.id)
       db.prepare('DELETE FROM devices WHERE user_id = ?').run(user.id)
       endSessions(db, user.id)
     }).immediate()
+    ctx.push.recheck(db, user.id)
     return ok(`您的账户注销申请已提交，${CANCEL_GRACE_DAYS}天之内如再使用注销手机号登录，注销申请自动失效。`)
   })
 }

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { call, DEMO_CODE, login, startServer, type TestServer } from '../testkit.ts'
+import { call, DEMO_CODE, login, startServer, type TestServer, PNG } from '../testkit.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 
 let s: TestServer
 beforeAll(async () => { s = await startServer() })

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../app.ts'
-import { call, login, startServer, type TestServer } from '../testkit.ts'
+import { call, login, startServer, type TestServer, PNG, JPEG } from '../testkit.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 
 function multipart(content: Buffer, field = 'file', filename = 'photo.png') {
   const boundary = '----testboundary'

@@ -135,11 +135,16 @@ describe('work status and device registration', () => {
     expect((await call(s.app, 'POST', 'horseman/user/workStatusUpdate?phone=13800000004&status=7', token)).code).toBe(400)
   })
 
-  it('registers only the session user\'s own device', async () => {
+  it('registers only the session user\'s own device, by an id of the stream\'s shape', async () => {
     const token = await login(s.app, '13800000004')
-    const device = { cid: 'cid-1', source: 1, userId: 4, model: 'M', version: 'Android 14', appVersion: '1.2.4', platform: 1 }
+    const device = { cid: 'c'.repeat(32), source: 1, userId: 4, model: 'M', version: 'Android 14', appVersion: '1.2.4', platform: 1 }
     expect((await call(s.app, 'POST', 'push/updateDeviceInfo', token, device)).code).toBe(0)
     expect((await call(s.app, 'POST', 'push/updateDeviceInfo', token, { ...device, userId: 1 })).code).toBe(403)
+    // none yet is no id; an id no stream could open is refused
+    expect((await call(s.app, 'POST', 'push/updateDeviceInfo', token, { ...device, cid: '' })).code).toBe(0)
+    for (const cid of ['cid-1', `${'c'.repeat(32)}\n`, `${'c'.repeat(32)}/../x`]) {
+      expect(await call(s.app, 'POST', 'push/updateDeviceInfo', token, { ...device, cid })).toMatchObject({ code: 400, errMsg: '设备信息有误，请重新登录' })
+    }
     expect((await call(s.app, 'GET', 'push/clearDeviceInfo?userId=4', token)).code).toBe(0)
     expect((await call(s.app, 'GET', 'push/clearDeviceInfo?userId=4', '')).code).toBe(0)
   })

@@ -4,9 +4,10 @@ import { assertOwnPhone, currentRider, currentUser, issueToken } from '../lib/au
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { consumeCode, usedCodeSince } from '../lib/sms.ts'
-import { clearPasswordTries, passwordAccount, takePasswordTry } from '../lib/passwordTries.ts'
+import { checkAddressFailures, clearPasswordTries, countFailedLogin, passwordAccount, takePasswordTry } from '../lib/passwordTries.ts'
 import { nowText } from '../lib/time.ts'
-import { addressLimit } from '../lib/addressLimits.ts'
+import { addressLimit, limitRefusal } from '../lib/addressLimits.ts'
+import { codePools, knownPlace, placesOf, rememberPlaces, type Places } from '../lib/places.ts'
 import { finalizeCancellations } from '../model/cancellation.ts'
 import { MOBILE, mobileSchema, phoneParams } from '../lib/validate.ts'
 import { findStationMaster, findUserById, findUserByPhone, identityRecord, userRecord, type UserRow } from '../model/users.ts'
@@ -43,14 +44,18 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The number checks, the registration and the login see a cancellation whose
   // grace has ended as final (a timer looks too): the number is free again.
   const endDueCancellations = () => void finalizeCancellations(ctx)
-  const loginReply = (user: UserRow) => {
+  const loginReply = (user: UserRow, places: Places) => {
     // Logging in again within the grace period withdraws the request.
     if (user.cancel_requested_at) db.prepare('UPDATE users SET cancel_requested_at = NULL WHERE id = ?').run(user.id)
-    return ok({ ...userRecord(db, findUserById(db, user.id)!), token: issueToken(db, user.id) })
+    rememberPlaces(db, user.id, [places.address, places.installation])
+    const token = issueToken(db, user.id)
+    // a stream of the session this login ended closes
+    ctx.push.recheck(db, user.id)
+    return ok({ ...userRecord(db, findUserById(db, user.id)!), token })
   }
 
   app.post<{ Body: LoginBody }>('/horseman/user/login', {
-    config: { public: true, rateLimit: addressLimit(ctx.addressLimits, 'login') },
+    config: { public: true },
     schema: {
       body: {
         type: 'object',
@@ -67,28 +72,36 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (req) => {
     const { bodyType, loginType, phone, password, code } = req.body
     endDueCancellations()
+    const places = placesOf(req)
+    // an address that keeps failing is held up, over whatever accounts it tries
+    checkAddressFailures(db, places.address, ctx.addressLimits.login, limitRefusal(ctx.addressLimits, 'login'))
     const checkPassword = async (user: UserRow | undefined): Promise<UserRow> => {
       const account = passwordAccount(bodyType, phone, user?.id)
-      takePasswordTry(db, account, req.ip)
+      const known = knownPlace(db, user?.id, places)
+      const from = { place: known ?? places.address, known: known !== null }
+      takePasswordTry(db, account, from)
       if (!user || !(await verifyPassword(password ?? '', user.password_hash))) fail(Code.forbidden, '账号或密码错误')
-      clearPasswordTries(db, account, req.ip)
+      clearPasswordTries(db, account, from.place)
       return user
     }
     if (bodyType === 2) {
       if (loginType !== 1) badInput('驿站站长请使用账号密码登录')
-      return loginReply(await checkPassword(findStationMaster(db, phone)))
+      return loginReply(await checkPassword(findStationMaster(db, phone)), places)
     }
     if (!MOBILE.test(phone)) badInput('手机号格式错误，请核对')
     const rider = findUserByPhone(db, 1, phone)
     if (loginType === 1) {
       if (!password) badInput('请输入密码')
       if (rider && !rider.password_hash) fail(Code.forbidden, '该账号未设置密码，请使用验证码登录')
-      return loginReply(await checkPassword(rider))
+      return loginReply(await checkPassword(rider), places)
     }
     if (!code || !CODE_RULE.test(code)) badInput('请输入正确的验证码')
     if (!rider) fail(Code.notFound, '该手机号未注册，请先注册')
-    if (!consumeCode(db, phone, code)) fail(Code.forbidden, '验证码错误或已失效')
-    return loginReply(rider)
+    if (!consumeCode(db, phone, code, codePools(db, req, phone, null))) {
+      countFailedLogin(db, `code:${phone}`, places.address)
+      fail(Code.forbidden, '验证码错误或已失效')
+    }
+    return loginReply(rider, places)
   })
 
   app.post<{ Body: { phone: string; code: string } }>('/horseman/user/register', {
@@ -103,14 +116,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   }, async (req) => {
     const { phone, code } = req.body
     endDueCancellations()
+    const places = placesOf(req)
     const existing = findUserByPhone(db, 1, phone)
     if (existing) {
       // the same registration again (its reply was lost): the code that made the
-      // account, still fresh, and no password set yet; it is answered as the first
-      if (!existing.password_hash && usedCodeSince(db, phone, code, existing.created_at)) return loginReply(existing)
+      // account, still fresh (issued to everyone's pool: there was no account
+      // then), and no password set yet; it is answered as the first
+      if (!existing.password_hash && usedCodeSince(db, phone, code, existing.created_at)) return loginReply(existing, places)
       fail(Code.conflict, '当前帐号已存在')
     }
-    if (!consumeCode(db, phone, code)) fail(Code.forbidden, '验证码错误或已失效')
+    if (!consumeCode(db, phone, code, codePools(db, req, phone, null))) fail(Code.forbidden, '验证码错误或已失效')
     const id = db.transaction(() => {
       const info = db
         .prepare(`INSERT INTO users (body_type, phone, status, is_enable, auth_status, nick_name, created_at)
@@ -122,12 +137,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       addRole.run(userId, ROLE_EXPRESS, 1)
       return userId
     }).immediate()
-    return loginReply(findUserById(db, id)!)
+    return loginReply(findUserById(db, id)!, places)
   })
 
   // The number checks of the login and registration screens.
+  const numberCheck = { public: true, rateLimit: addressLimit(ctx.addressLimits, 'numberCheck') }
   app.post<{ Params: { phone: string } }>('/horseman/user/verifyIsRegisted/:phone', {
-    config: { public: true }, schema: { params: phoneParams },
+    config: numberCheck, schema: { params: phoneParams },
   }, async (req) => {
     const { phone } = req.params
     endDueCancellations()
@@ -136,7 +152,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post<{ Params: { phone: string } }>('/horseman/user/verifyIsSetPassword/:phone', {
-    config: { public: true }, schema: { params: phoneParams },
+    config: numberCheck, schema: { params: phoneParams },
   }, async (req) => {
     const { phone } = req.params
     endDueCancellations()
@@ -147,7 +163,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post<{ Params: { phone: string } }>('/horseman/user/verifyIsRegister/:phone', {
-    config: { public: true }, schema: { params: phoneParams },
+    config: numberCheck, schema: { params: phoneParams },
   }, async (req) => {
     endDueCancellations()
     if (findUserByPhone(db, 1, req.params.phone)) fail(Code.conflict, '当前帐号已存在')
@@ -166,6 +182,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post<{ Body: { phone: string; password: string } }>('/horseman/user/resetPassword', {
+    config: { rateLimit: addressLimit(ctx.addressLimits, 'password') },
     schema: {
       body: {
         type: 'object',

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { assertOwnPhone, currentRider } from '../lib/auth.ts'
+import { assertOwnPhone, currentRider, userForToken } from '../lib/auth.ts'
 import { badInput, ok } from '../lib/envelope.ts'
 import { storeImage } from '../model/uploads.ts'
 import { sendCode } from '../lib/sms.ts'
 import { nowText } from '../lib/time.ts'
 import { optionalPosition, phoneParams } from '../lib/validate.ts'
 import { addressLimit } from '../lib/addressLimits.ts'
+import { codePools } from '../lib/places.ts'
 
 interface PositionInput {
   phone?: string
@@ -22,7 +23,9 @@ export function utilRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { phone: string } }>('/horseman/api/util/getCode/:phone', {
     config: { public: true, once: true, rateLimit: addressLimit(ctx.addressLimits, 'code') }, schema: { params: phoneParams },
   }, async (req) => {
-    sendCode(db, req.params.phone, demoSmsCode, req.log)
+    const phone = req.params.phone
+    // asked by a logged-in user, or from a place the number's account knows, the code is counted apart from strangers'
+    sendCode(db, phone, demoSmsCode, req.log, codePools(db, req, phone, userForToken(db, req.headers.authorization)?.id ?? null)[0])
     return ok(true)
   })
 

@@ -4,6 +4,7 @@ import { assertOwnPhone, currentRider } from '../lib/auth.ts'
 import { Code, badInput, fail, ok } from '../lib/envelope.ts'
 import { publicUrl } from '../lib/origin.ts'
 import { consumeCode } from '../lib/sms.ts'
+import { codePools } from '../lib/places.ts'
 import { nowText } from '../lib/time.ts'
 import { MOBILE, idOf, optionalWhole, pageArgs, parseId, phoneParams } from '../lib/validate.ts'
 import { BANKS, REGIONS, bankBackgroundSvg, bankByName, bankIconSvg, branchesOf, isBranchOf } from '../model/banks.ts'
@@ -187,7 +188,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     const bankSubName = textOf(b.bankSubName, 64, '请选择开户支行')
     if (!isBranchOf(bank, bankSubName)) badInput('请选择开户支行')
     if (typeof b.phone !== 'string' || !MOBILE.test(b.phone)) badInput('请输入正确格式的手机号')
-    if (typeof b.code !== 'string' || !/^\d{4,8}$/.test(b.code) || !consumeCode(db, b.phone, b.code)) fail(Code.forbidden, '验证码错误或已失效')
+    if (typeof b.code !== 'string' || !/^\d{4,8}$/.test(b.code) || !consumeCode(db, b.phone, b.code, codePools(db, req, b.phone, user.id))) fail(Code.forbidden, '验证码错误或已失效')
     db.transaction(() => {
       const dup = db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_num = ? AND removed_at IS NULL').get(user.id, cardNum)
       if (dup) fail(Code.conflict, '该银行卡已添加')

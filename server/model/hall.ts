@@ -273,7 +273,7 @@ export function orderPage(db: Db, user: UserRow, s: Search): Page<Record<string,
     rows = statement(db, `${orderSelect()} WHERE ${where} ORDER BY ${ordering} LIMIT ? OFFSET ?`)
       .all(...params, s.pageSize, offset) as OrderRow[]
   }
-  return { total, list: rows.map((r) => orderRecord(r, s.position, 'list')) }
+  return { total, list: rows.map((r) => orderRecord(r, s.position, 'list', user.id)) }
 }
 
 interface GroupRow {

@@ -4,6 +4,7 @@ import { formatDateTime, nowText } from '../lib/time.ts'
 import { incomeOnDelivery } from './income.ts'
 import { findOrder, findOrderBy, type OrderRow } from './orders.ts'
 import { rolesOf, type UserRow } from './users.ts'
+import { attachUploads } from './uploads.ts'
 
 // The moves of an order through its statuses. Each runs in one write
 // transaction and checks the state it expects in the UPDATE itself, so that
@@ -76,6 +77,7 @@ export function pickUp(db: Db, user: UserRow, ids: number[], images: string[]): 
   )
   const photos = JSON.stringify(images)
   write(db, () => {
+    attachUploads(db, images)
     for (const id of ids) {
       if (move.run(now, photos, photos, id, user.id).changes !== 1) {
         const o = findOrder(db, id)
@@ -161,6 +163,7 @@ function finish(db: Db, user: UserRow, o: OrderRow, status: 4 | 5, now: string, 
               WHERE id = ? AND status = 3 AND rider_id = ?`)
     .run(status, now, income, stationId, JSON.stringify(images), JSON.stringify(images), o.id, user.id)
   if (res.changes !== 1) fail(Code.conflict, '订单状态已变更，请刷新后重试')
+  attachUploads(db, images)
   credit(db, user, income)
 }
 

@@ -92,12 +92,37 @@ function userRevenueCents(o: OrderRow, view: RecordView): number {
 
 export type RecordView = 'list' | 'detail'
 
-/** The order record as lists and the detail page read it. The receipt code never leaves the service. */
-export function orderRecord(o: OrderRow, rider: Position | null, view: RecordView): Record<string, unknown> {
+interface Parcel {
+  goodsTypeName?: unknown
+}
+
+/**
+ * What a rider who does not hold the order reads of its customer: the phone's
+ * last four digits (all the screens show of it before the grab, after "尾号")
+ * and of the parcels their kinds alone, without pick-up codes, receivers or
+ * their phones. The places, positions and the name stay: a rider judges an
+ * order by them.
+ */
+function customerFields(o: OrderRow, holds: boolean): { userPhone: string; expressList: unknown } {
+  const parcels = JSON.parse(o.express_list) as unknown
+  if (holds) return { userPhone: o.user_phone, expressList: parcels }
+  return {
+    userPhone: o.user_phone.slice(-4),
+    expressList: Array.isArray(parcels) ? parcels.map((p: Parcel | null) => ({ goodsTypeName: p?.goodsTypeName ?? '' })) : [],
+  }
+}
+
+/**
+ * The order record as lists and the detail page read it, for the rider
+ * `viewerId`: whole for the rider who holds it, its customer's data masked for
+ * anyone else. The receipt code never leaves the service.
+ */
+export function orderRecord(o: OrderRow, rider: Position | null, view: RecordView, viewerId: number): Record<string, unknown> {
   const onTheWay = o.status === 3 && rider !== null
   const toDistance = onTheWay
     ? distanceText(rider.latitude, rider.longitude, o.user_latitude, o.user_longitude)
     : formatDistance(haversine(o.from_latitude, o.from_longitude, o.user_latitude, o.user_longitude))
+  const customer = customerFields(o, o.rider_id !== null && o.rider_id === viewerId)
   return {
     id: o.id,
     orderNum: o.order_num,
@@ -127,7 +152,7 @@ export function orderRecord(o: OrderRow, rider: Position | null, view: RecordVie
     merchantLongitude: o.from_longitude,
     merchantPhone: o.from_phone,
     userName: o.user_name,
-    userPhone: o.user_phone,
+    userPhone: customer.userPhone,
     userLatitude: o.user_latitude,
     userLongitude: o.user_longitude,
     arriveTime: o.arrive_time,
@@ -136,7 +161,7 @@ export function orderRecord(o: OrderRow, rider: Position | null, view: RecordVie
     customerRequestArriveEndTime: o.customer_request_arrive_end_time,
     orderContent: JSON.parse(o.order_content) as unknown,
     orderRevenueVOS: JSON.parse(o.order_revenue_vos) as unknown,
-    expressList: JSON.parse(o.express_list) as unknown,
+    expressList: customer.expressList,
     pickupImags: JSON.parse(o.pickup_imags) as unknown,
     deliveryImags: JSON.parse(o.delivery_imags) as unknown,
     confirmCodeVerified: o.confirm_verified_at !== null,

@@ -1,12 +1,35 @@
 import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { badInput } from '../lib/envelope.ts'
+import type { Db } from '../db/index.ts'
+import { Code, badInput, fail } from '../lib/envelope.ts'
+import { periodText } from '../lib/addressLimits.ts'
 import { publicUrl } from '../lib/origin.ts'
-import { nowText } from '../lib/time.ts'
+import { formatDateTime, nowText } from '../lib/time.ts'
+import { BrokenPicture, withoutMetadata } from '../lib/imageMetadata.ts'
 import type { UserRow } from './users.ts'
+
+/**
+ * What one rider may upload: pictures and bytes within an hour, and pictures
+ * and bytes kept while not yet attached to an order, an avatar or a form
+ * (those are removed after `unattachedHours`).
+ */
+export interface UploadQuota {
+  perHour: { count: number; bytes: number }
+  unattached: { count: number; bytes: number }
+  unattachedHours: number
+}
+
+const MB = 1024 * 1024
+
+export const UPLOAD_QUOTA: UploadQuota = {
+  perHour: { count: 60, bytes: 150 * MB },
+  unattached: { count: 100, bytes: 200 * MB },
+  unattachedHours: 24,
+}
 
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{20,64}\.(png|jpg|webp|gif)$/
 
@@ -75,16 +98,91 @@ export async function readImage(req: FastifyRequest): Promise<{ content: Buffer;
   const content = await readFilePart(req)
   const kind = imageKind(content)
   if (!kind) badInput('仅支持上传 png/jpg/webp/gif 图片')
-  return { content, ...kind }
+  try {
+    // kept without where and with what it was taken
+    return { content: withoutMetadata(content, kind.ext), ...kind }
+  } catch (err) {
+    if (err instanceof BrokenPicture) badInput('图片已损坏，请重新上传')
+    throw err
+  }
 }
 
-/** Keeps the picture of a multipart request under a random name and answers the address it is served at. */
+/** The file name an address of the uploads ends in, or '' for any other address. */
+export const uploadName = (address: string): string => {
+  const name = address.slice(address.lastIndexOf('/') + 1)
+  return UPLOAD_NAME.test(name) ? name : ''
+}
+
+/** Takes a rider's next upload of `size` bytes, or refuses it when it would pass the quota; the row is written with it. */
+function takeQuota(db: Db, quota: UploadQuota, user: UserRow, name: string, mime: string, size: number, now = new Date()): void {
+  db.transaction(() => {
+    const hour = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
+      .get(user.id, formatDateTime(new Date(now.getTime() - 3_600_000))) as { n: number; bytes: number }
+    if (hour.n + 1 > quota.perHour.count || hour.bytes + size > quota.perHour.bytes) fail(Code.tooMany, '上传过于频繁，请1小时后再试')
+    const waiting = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND attached_at IS NULL')
+      .get(user.id) as { n: number; bytes: number }
+    if (waiting.n + 1 > quota.unattached.count || waiting.bytes + size > quota.unattached.bytes) {
+      fail(Code.tooMany, `未使用的图片过多，请${periodText(quota.unattachedHours * 60)}后再试`)
+    }
+    db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, user.id, mime, size, formatDateTime(now))
+  }).immediate()
+}
+
+/**
+ * Keeps the picture of a multipart request, within the rider's quota, under
+ * a random name and answers the address it is served at. It stays only once
+ * attached to something (`attachUploads`).
+ */
 export async function storeImage(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<string> {
   const { content, ...kind } = await readImage(req)
   const name = `${randomBytes(18).toString('base64url')}.${kind.ext}`
-  await writeFile(join(ctx.uploadDir, name), content, { flag: 'wx' })
-  ctx.db.prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    name, user.id, kind.mime, content.length, nowText(),
-  )
+  takeQuota(ctx.db, ctx.uploadQuota, user, name, kind.mime, content.length)
+  try {
+    await writeFile(join(ctx.uploadDir, name), content, { flag: 'wx' })
+  } catch (err) {
+    ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+    throw err
+  }
   return uploadUrl(ctx, name)
+}
+
+/** The uploads these addresses name are in use (an order's photos, an avatar): they stay. */
+export function attachUploads(db: Db, addresses: string[]): void {
+  const mark = db.prepare('UPDATE uploads SET attached_at = ? WHERE name = ? AND attached_at IS NULL')
+  const at = nowText()
+  for (const address of addresses) {
+    const name = uploadName(address)
+    if (name) mark.run(at, name)
+  }
+}
+
+/** An upload no longer in use (a replaced avatar) goes with the others never used. */
+export function detachUpload(db: Db, address: string): void {
+  const name = uploadName(address)
+  if (name) db.prepare('UPDATE uploads SET attached_at = NULL WHERE name = ?').run(name)
+}
+
+/**
+ * Removes the uploads never attached, or no longer, once older than the
+ * quota's hours, and the identity-card sides uploaded that long ago that no
+ * form submitted since took. Returns how many pictures it removed.
+ */
+export function sweepUnattached({ db, uploadDir, uploadQuota }: Pick<AppContext, 'db' | 'uploadDir' | 'uploadQuota'>, now = new Date()): number {
+  const before = formatDateTime(new Date(now.getTime() - uploadQuota.unattachedHours * 3_600_000))
+  const names = db.transaction(() => {
+    const rows = db.prepare('SELECT name FROM uploads WHERE attached_at IS NULL AND created_at <= ?').all(before) as Array<{ name: string }>
+    db.prepare('DELETE FROM uploads WHERE attached_at IS NULL AND created_at <= ?').run(before)
+    const sides = db.prepare(`DELETE FROM identity_photos WHERE created_at <= ? AND user_id IN
+                                (SELECT id FROM users WHERE auth_submitted_at IS NULL OR auth_submitted_at < identity_photos.created_at)`).run(before)
+    return { files: rows.map((r) => r.name), sides: sides.changes }
+  }).immediate()
+  for (const name of names.files) rmSync(join(uploadDir, name), { force: true })
+  return names.files.length + names.sides
+}
+
+/** Looks for uploads to remove this often. */
+export function startUploadSweep(ctx: Pick<AppContext, 'db' | 'uploadDir' | 'uploadQuota'>, seconds: number): () => void {
+  const timer = setInterval(() => sweepUnattached(ctx), seconds * 1000)
+  timer.unref()
+  return () => clearInterval(timer)
 }

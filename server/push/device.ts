@@ -4,7 +4,8 @@ import { currentUser, endSession, userForToken } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
 import { nowText } from '../lib/time.ts'
 import { parseId } from '../lib/validate.ts'
-import { fieldText } from '../lib/fieldText.ts'
+import { badField, fieldText } from '../lib/fieldText.ts'
+import { CID, installationPlace, rememberPlaces } from '../lib/places.ts'
 
 interface DeviceBody {
   cid?: string
@@ -18,7 +19,7 @@ interface DeviceBody {
 
 const text = { type: 'string', maxLength: 128 } as const
 
-export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function deviceRoutes(app: FastifyInstance, { db, push }: AppContext): void {
   app.post<{ Body: DeviceBody }>('/push/updateDeviceInfo', {
     schema: {
       body: {
@@ -33,7 +34,10 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
     const user = currentUser(req)
     const b = req.body
     if (b.userId !== undefined && b.userId !== user.id) fail(Code.forbidden, '设备信息与当前登录账号不一致')
+    // empty while the phone has no client id yet; else one of the stream's
+    if (b.cid && !CID.test(b.cid)) badField('cid')
     // A phone now used by this account no longer carries another's pushes.
+    const displaced = b.cid ? db.prepare('SELECT user_id AS id FROM devices WHERE cid = ? AND user_id <> ?').all(b.cid, user.id) as Array<{ id: number }> : []
     if (b.cid) db.prepare('DELETE FROM devices WHERE cid = ? AND user_id <> ?').run(b.cid, user.id)
     db.prepare(`INSERT INTO devices (user_id, cid, source, model, version, app_version, platform, updated_at)
                 VALUES (@userId, @cid, @source, @model, @version, @appVersion, @platform, @now)
@@ -43,6 +47,9 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
       userId: user.id, cid: b.cid ?? '', source: b.source ?? 1, model: b.model ?? '', version: b.version ?? '',
       appVersion: b.appVersion ?? '', platform: b.platform ?? 2, now: nowText(),
     })
+    // the installation is the account's own from now on; streams of an id no longer registered close
+    if (b.cid) rememberPlaces(db, user.id, [installationPlace(b.cid)])
+    for (const id of [user.id, ...displaced.map((d) => d.id)]) push.recheck(db, id)
     return ok(true)
   })
 
@@ -61,6 +68,7 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
       db.prepare('DELETE FROM devices WHERE user_id = ?').run(user.id)
       endSession(db, req.headers.authorization)
     }).immediate()
+    push.recheck(db, user.id)
     return ok(true)
   })
 }

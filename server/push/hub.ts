@@ -3,6 +3,8 @@ import type { ServerResponse } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import type { Db } from '../db/index.ts'
 import { statement } from '../db/statements.ts'
+import { sha256 } from '../lib/secrets.ts'
+import { nowText } from '../lib/time.ts'
 
 /**
  * When the service closes, each phone is told to open its stream again after
@@ -38,40 +40,106 @@ export interface PushMessage {
   payload: { content: string; url?: string; audio?: string; channel?: string } & Record<string, unknown>
 }
 
+/** Streams one client id may hold at once: a page reloaded, a second tab; a newer one ends the oldest. */
+export const STREAMS_PER_CLIENT = 3
+/** Streams one client address may hold at once (a station's network carries many riders' phones). */
+export const STREAMS_PER_ADDRESS = 100
+
+/** Who a stream was opened for: the user, the address it came from, and the session token's digest when it carried one. */
+export interface StreamOwner {
+  userId: number
+  address: string
+  tokenHash: string | null
+}
+
+interface Stream extends StreamOwner {
+  cid: string
+  res: ServerResponse
+}
+
+/** The user whose live session has registered `cid` as its phone, or null. */
+export function registeredOwner(db: Db, cid: string): number | null {
+  const row = db.prepare(`SELECT d.user_id AS userId FROM devices d JOIN users u ON u.id = d.user_id AND u.cancelled_at IS NULL
+                           WHERE d.cid = ? AND EXISTS (SELECT 1 FROM tokens t WHERE t.user_id = d.user_id AND t.expires_at > ?)`)
+    .get(cid, nowText()) as { userId: number } | undefined
+  return row?.userId ?? null
+}
+
+/** The user of a live session token, by its digest, or null. */
+function tokenOwner(db: Db, tokenHash: string): number | null {
+  const row = db.prepare('SELECT user_id AS userId FROM tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, nowText()) as { userId: number } | undefined
+  return row?.userId ?? null
+}
+
 /**
  * The push service of the web build: each installation listens on a stream
  * named by its client id, and messages for a user go to the client id its
- * phone registered.
+ * phone registered. A stream lives only as long as the session it was opened
+ * for: one whose session ended, or whose client id the user no longer has
+ * registered, is closed.
  */
 export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>()
+  private readonly streams = new Map<string, Stream[]>()
+  private readonly perAddress = new Map<string, number>()
   private readonly keepAlive: NodeJS.Timeout
 
   constructor() {
     // A comment line now and then keeps proxies from dropping a quiet stream.
     this.keepAlive = setInterval(() => {
-      for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n')
+      for (const list of this.streams.values()) for (const s of list) s.res.write(': keep-alive\n\n')
     }, 25_000)
     this.keepAlive.unref()
   }
 
-  listen(cid: string, res: ServerResponse): void {
-    let set = this.streams.get(cid)
-    if (!set) this.streams.set(cid, (set = new Set()))
-    set.add(res)
+  /** Whether `address` may open one more stream. */
+  hasRoomFor(address: string): boolean {
+    return (this.perAddress.get(address) ?? 0) < STREAMS_PER_ADDRESS
+  }
+
+  listen(cid: string, res: ServerResponse, owner: StreamOwner): void {
+    let list = this.streams.get(cid)
+    if (!list) this.streams.set(cid, (list = []))
+    const stream: Stream = { ...owner, cid, res }
+    list.push(stream)
+    this.perAddress.set(owner.address, (this.perAddress.get(owner.address) ?? 0) + 1)
     res.on('close', () => {
-      set.delete(res)
-      if (set.size === 0 && this.streams.get(cid) === set) this.streams.delete(cid)
+      const left = this.perAddress.get(owner.address)! - 1
+      if (left > 0) this.perAddress.set(owner.address, left)
+      else this.perAddress.delete(owner.address)
+      const i = list.indexOf(stream)
+      if (i >= 0) list.splice(i, 1)
+      if (list.length === 0 && this.streams.get(cid) === list) this.streams.delete(cid)
     })
+    // the oldest go: a phone whose old connection has not noticed it is gone still gets its new one
+    for (const old of list.slice(0, Math.max(0, list.length - STREAMS_PER_CLIENT))) old.res.end()
+  }
+
+  /** Closes the streams of `userId` (or of everyone) whose session is no longer live. */
+  recheck(db: Db, userId?: number): void {
+    for (const list of this.streams.values()) {
+      for (const s of [...list]) {
+        if (userId !== undefined && s.userId !== userId) continue
+        const live = (s.tokenHash !== null && tokenOwner(db, s.tokenHash) === s.userId) || registeredOwner(db, s.cid) === s.userId
+        if (!live) s.res.end()
+      }
+    }
+  }
+
+  /** How many streams are open (all, or of one client id). */
+  count(cid?: string): number {
+    if (cid !== undefined) return this.streams.get(cid)?.length ?? 0
+    let n = 0
+    for (const list of this.streams.values()) n += list.length
+    return n
   }
 
   /** Sends to one installation; answers how many open streams took it. */
   send(cid: string, message: PushMessage): number {
-    const set = this.streams.get(cid)
-    if (!set) return 0
+    const list = this.streams.get(cid)
+    if (!list) return 0
     const frame = `event: message\ndata: ${JSON.stringify(message)}\n\n`
-    for (const res of set) res.write(frame)
-    return set.size
+    for (const s of list) s.res.write(frame)
+    return list.length
   }
 
   sendToUser(db: Db, userId: number, message: PushMessage): number {
@@ -81,7 +149,14 @@ export class PushHub {
 
   close(): void {
     clearInterval(this.keepAlive)
-    for (const set of this.streams.values()) for (const res of set) res.end(`retry: ${RECONNECT_MS + randomInt(RECONNECT_SPREAD_MS)}\n\n`)
+    for (const list of this.streams.values()) for (const s of list) s.res.end(`retry: ${RECONNECT_MS + randomInt(RECONNECT_SPREAD_MS)}\n\n`)
     this.streams.clear()
+    this.perAddress.clear()
   }
+}
+
+/** The digest a session token is kept by, for a stream opened with one. */
+export const tokenDigest = (header: string | string[] | undefined): string | null => {
+  const token = Array.isArray(header) ? header[0] : header
+  return token && token.length <= 200 ? sha256(token) : null
 }

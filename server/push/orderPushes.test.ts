@@ -40,7 +40,7 @@ describe('reminders of orders in hand', () => {
     phone = recorder()
     db.prepare('DELETE FROM devices').run()
     db.prepare("INSERT INTO devices (user_id, cid, source, platform, updated_at) VALUES (1, 'cid-of-rider-1', 1, 2, '')").run()
-    push.listen('cid-of-rider-1', phone.res)
+    push.listen('cid-of-rider-1', phone.res, { userId: 1, address: '127.0.0.1', tokenHash: null })
     // only the orders a case sets up are due
     db.prepare("UPDATE orders SET extent_arrive_time = '2099-01-01 00:00:00', runout_pushed_at = NULL, timeout_pushed_at = NULL").run()
   })

@@ -56,6 +56,8 @@ describe('device registration', () => {
     await vi.advanceTimersByTimeAsync(60 * 60 * 1000)
     expect(registrations()).toEqual(['c1', 'c1', 'c1'])
     expect(f.ui.toasts.length).toBe(toasts)
+    // only the one the service took tells the push facility: its stream opens now
+    expect(f.push.registrations).toBe(1)
     // taken: the same session is not sent again
     registerDevice()
     await flush()
@@ -154,6 +156,13 @@ describe('device unregistration', () => {
     f.http.offline.clear()
     await new Promise((r) => setTimeout(r, 0))
     expect(clears()).toHaveLength(1)
+  })
+})
+
+describe('a push arriving', () => {
+  it('posts its title and texts without direction controls, as replies are shown', () => {
+    onPushMessage({ title: '\u202E新订单', content: '老王\u2066面馆\u2069有新的订单可抢', payload: { content: '老王\u202A面馆\u202C有新的订单可抢', channel: 'test1' } })
+    expect(f.push.notifications).toEqual([{ title: '新订单', content: '老王面馆有新的订单可抢', payload: { content: '老王面馆有新的订单可抢', channel: 'test1' } }])
   })
 })
 

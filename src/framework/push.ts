@@ -6,6 +6,7 @@ import { getUserInfo } from './session'
 import { system } from '@/platform/system'
 import { announcePush } from './spokenAlerts'
 import { isExpired } from './envelope'
+import { cleanReplyText } from './utils/displayText'
 
 /** Ids of the messages shown lately: one that comes both by the stream and by a system push is shown once. */
 const shown: string[] = []
@@ -23,8 +24,10 @@ export const NEW_ORDER_CHANNEL = 'test1'
 /** The app-wide event a new-order push raises. */
 export const NEW_ORDER_EVENT = 'newOrder'
 
-export function onPushMessage(message: PushMessage): void {
-  if (seenBefore(message.id === undefined ? undefined : String(message.id))) return
+export function onPushMessage(pushed: PushMessage): void {
+  if (seenBefore(pushed.id === undefined ? undefined : String(pushed.id))) return
+  // direction controls are dropped from pushes as from every reply
+  const message = cleanReplyText(pushed)
   if (message.content) {
     push.vibrate(500)
     // a notification on a channel of its own sound plays that sound: a second one at once would only muddle it
@@ -156,6 +159,8 @@ export function registerDevice(): void {
       registering = null
       // given up: the next login, client id or start registers again
       if (!ok) registered = null
+      // the service opens this phone's stream only once a session registered it
+      else push.registered()
     },
   )
 }

@@ -85,7 +85,7 @@ async function installFacilities(): Promise<void> {
       pushService: settings.nativePush,
       channelSounds: platform === 'ios' ? channels : undefined,
       serviceClientId: () => serviceClientId(base, (r) => http.send(r), storage.getItem('cid')),
-      openStream: (cid, onMessage) => void openMessageStream(messageStreamUrl(base, cid), onMessage),
+      openStream: (cid, onMessage) => openMessageStream(messageStreamUrl(base, cid), onMessage),
     }),
   )
   installUpdate(nativeUpdate(webUpdate))

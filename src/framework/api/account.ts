@@ -1,14 +1,27 @@
 import { httpClient, seg, uploadFile, type Outcome } from '../httpClient'
 import { APIPath } from '../APIPath'
 import type { UserInfo } from '../session'
+import { localStore } from '../localStore'
 
 const { userinfo } = APIPath
 
+/**
+ * This installation's push client id, named at a login and a code request:
+ * the service then knows the owner's phone on any network, and the limits
+ * meant for strangers spare it.
+ */
+function installation(): { header?: Record<string, string> } {
+  const cid = localStore.getData<string>('cid')
+  return typeof cid === 'string' && cid ? { header: { 'X-Client-Id': cid } } : {}
+}
+
 /** The account endpoint group: login, registration, codes, password, nickname, avatar and cancellation. */
-export const login = (data: Record<string, unknown>): Promise<Outcome<UserInfo>> => httpClient.post<UserInfo>({ url: userinfo.login, data })
-export const register = (data: { code: string; phone: string }): Promise<Outcome<UserInfo>> => httpClient.post<UserInfo>({ url: userinfo.register, data })
+export const login = (data: Record<string, unknown>): Promise<Outcome<UserInfo>> => httpClient.post<UserInfo>({ url: userinfo.login, data, ...installation() })
+export const register = (data: { code: string; phone: string }): Promise<Outcome<UserInfo>> =>
+  httpClient.post<UserInfo>({ url: userinfo.register, data, ...installation() })
 /** The code for `phone`; `noCheck` hands back a refusal as a reply, for the screens that read its code themselves. */
-export const sendCode = (phone: string, options: { noCheck?: boolean } = {}) => httpClient.get<unknown>({ url: userinfo.getCode + seg(phone), acting: true, ...options })
+export const sendCode = (phone: string, options: { noCheck?: boolean } = {}) =>
+  httpClient.get<unknown>({ url: userinfo.getCode + seg(phone), acting: true, ...options, ...installation() })
 // The two number checks run as a number field is left, without the blocking
 // indicator: it would swallow the tap that left the field (useFieldCheck).
 /** Whether `phone` may log in by code (registered) or by password (a password is set). */

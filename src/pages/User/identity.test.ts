@@ -21,6 +21,8 @@ describe('an identity number as it is typed', () => {
     ['spaces and dashes of a pasted number', '110105 1949-1231 002X', '11010519491231002X'],
     ['letters other than X', '3301A06', '330106'],
     ['more than 18 characters', '3301061998031512345', '330106199803151234'],
+    ['the masked number of a reading', '330***********1234', '330***********1234'],
+    ['that number edited', '330***********123', '330123'],
   ])('%s', (_n, typed, kept) => {
     expect(idNumberTyped(typed)).toBe(kept)
   })
@@ -66,6 +68,9 @@ describe('submitting', () => {
     ['a wrong number, no dates', { carNum: '330106199803151235', indateStartTime: '' }, '请输入正确的身份证号'],
     ['no end date', { indateEndTime: '' }, '请选择身份证有效期'],
     ['nothing missing', {}, null],
+    // the card reading answers the number masked; the service knows the number it read
+    ['the masked number of a reading', { carNum: '330***********1234' }, null],
+    ['a number half masked', { carNum: '330*******151234' }, '请输入正确的身份证号'],
   ])('%s: %s', (_n, change, toast) => expect(submissionRefusal({ ...full, ...change })).toBe(toast))
 
   it('sends the dates as their eight digits and 长期 unchanged', () => {

@@ -6,8 +6,18 @@ export const LONG_TERM = '长期'
 
 /** An identity number's characters. */
 export const ID_NUMBER_LENGTH = 18
-/** What an identity number may hold as it is typed: digits and a closing X, as the pad offers them. */
-export const idNumberTyped = (typed: string): string => typed.toUpperCase().replace(/[^0-9X]/g, '').slice(0, ID_NUMBER_LENGTH)
+/**
+ * A number as the card reading answers it, masked (its first three and last
+ * four characters): the service takes it for the number it read.
+ */
+const READ_NUMBER = /^\d{3}\*{11}[\dX]{4}$/
+
+/**
+ * What an identity number may hold as it is typed: digits and a closing X, as
+ * the pad offers them; a reading's masked number stays whole until it is edited.
+ */
+export const idNumberTyped = (typed: string): string =>
+  READ_NUMBER.test(typed) ? typed : typed.toUpperCase().replace(/[^0-9X]/g, '').slice(0, ID_NUMBER_LENGTH)
 
 /** What a refused review says when the service gave no reason. */
 export const EXPIRED_CARD_TEXT = '您提交的身份证已经过期，请重新提交'
@@ -75,7 +85,7 @@ export function applyReading(form: IdentityForm, reading: CardReading | null | u
 export function submissionRefusal(form: IdentityForm): string | null {
   if (!form.name.trim()) return '请输入姓名'
   if (!form.carNum) return '请输入身份证号'
-  if (!isIdCard(form.carNum)) return '请输入正确的身份证号'
+  if (!isIdCard(form.carNum) && !READ_NUMBER.test(form.carNum)) return '请输入正确的身份证号'
   if (!form.indateStartTime || !form.indateEndTime) return '请选择身份证有效期'
   return null
 }

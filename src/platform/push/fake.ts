@@ -6,6 +6,8 @@ export interface FakePush extends PushFacility {
   vibrations: number[]
   sounds: string[]
   notifications: { title: string; content: string; payload: unknown }[]
+  /** how often the service's taking of a registration was reported */
+  registrations: number
   /** channels whose notifications sound by themselves, as Android's made channels do */
   soundingChannels: Set<string>
   /** delivers a message as the push service would */
@@ -23,6 +25,7 @@ export function fakePush(clientId: string | null = null): FakePush {
     vibrations: [],
     sounds: [],
     notifications: [],
+    registrations: 0,
     soundingChannels: new Set(),
     soundsOnItsChannel: (payload) => {
       const channel = (payload as { channel?: unknown } | null)?.channel
@@ -41,6 +44,9 @@ export function fakePush(clientId: string | null = null): FakePush {
     },
     onNotificationTap: () => {},
     getClientId: () => (p.clientId ? Promise.resolve(p.clientId) : Promise.reject(new Error('none'))),
+    registered: () => {
+      p.registrations++
+    },
     notify: (title, content, payload) => {
       p.notifications.push({ title, content, payload })
     },

@@ -21,6 +21,8 @@ export interface PushFacility {
   onNotificationTap(handler: (message: PushMessage) => void): void
   /** this installation's push client id: the one its message stream is read by */
   getClientId(): Promise<string>
+  /** the service has taken this installation's registration: a message stream it refused before opens now */
+  registered(): void
   /**
    * The phone's system push token (Firebase on Android, APNs on iOS), each
    * time one is had: the first registration, and any renewal. A phone that has

@@ -28,7 +28,7 @@ export interface PushSettings {
    */
   channelSounds?: ChannelSpec[]
   /** opens the delivery service's message stream of a client id */
-  openStream(cid: string, onMessage: (message: PushMessage) => void): void
+  openStream(cid: string, onMessage: (message: PushMessage) => void): { openNow(): void } | void
 }
 
 const PushSetup = registerPlugin<{ check(): Promise<{ ready: boolean }> }>('PushSetup')
@@ -144,7 +144,10 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
     attempt()
   }
 
-  const stream = (cid: string) => settings.openStream(cid, (m) => onMessage?.(m))
+  let opened: { openNow(): void } | void
+  const stream = (cid: string) => {
+    opened = settings.openStream(cid, (m) => onMessage?.(m))
+  }
 
   /** The channel a payload names, when the app made it (each with its own sound). */
   const channelOf = (payload: unknown): string | undefined => {
@@ -189,6 +192,9 @@ export function nativePush(settings: PushSettings, p: PushPlugins = plugins): Pu
         return cid
       })
       return clientId
+    },
+    registered() {
+      opened?.openNow()
     },
     onPushToken(handler) {
       const first = !onToken

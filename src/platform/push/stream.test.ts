@@ -33,13 +33,13 @@ const Source = FakeSource as unknown as typeof EventSource
 describe('the service message stream', () => {
   it('delivers each message of the stream and ignores what is not one', () => {
     const heard: PushMessage[] = []
-    const close = openMessageStream(messageStreamUrl('/api/', 'a b'), (m) => heard.push(m), { Source })
+    const stream = openMessageStream(messageStreamUrl('/api/', 'a b'), (m) => heard.push(m), { Source })
     expect(FakeSource.last.url).toBe('/api/push/stream?cid=a%20b')
     FakeSource.last.send('{"title":"Quelvo","content":"hi","payload":{"content":"hi"}}')
     FakeSource.last.send('not json')
     FakeSource.last.send('42')
     expect(heard).toEqual([{ title: 'Quelvo', content: 'hi', payload: { content: 'hi' } }])
-    close()
+    stream.close()
     expect(FakeSource.last.closed).toBe(true)
   })
 
@@ -47,7 +47,7 @@ describe('the service message stream', () => {
     FakeSource.opened = []
     const waits: number[] = []
     let pending: (() => void) | undefined
-    const close = openMessageStream('/s', () => {}, { Source, later: (fn, ms) => { waits.push(ms); pending = fn } })
+    const stream = openMessageStream('/s', () => {}, { Source, later: (fn, ms) => { waits.push(ms); pending = fn } })
     for (let i = 0; i < 7; i++) {
       FakeSource.last.giveUp()
       pending!()
@@ -57,9 +57,28 @@ describe('the service message stream', () => {
     FakeSource.last.onopen?.()
     FakeSource.last.giveUp()
     expect(waits.at(-1)).toBe(1000)
-    close()
+    stream.close()
     pending!()
     expect(FakeSource.opened).toHaveLength(8)
+  })
+
+  it('opens a refused stream at once when the registration is taken, once, and leaves an open one alone', () => {
+    FakeSource.opened = []
+    let pending: (() => void) | undefined
+    const stream = openMessageStream('/s', () => {}, { Source, later: (fn) => { pending = fn } })
+    stream.openNow()
+    expect(FakeSource.opened).toHaveLength(1)
+    FakeSource.last.giveUp()
+    FakeSource.last.giveUp()
+    stream.openNow()
+    expect(FakeSource.opened).toHaveLength(2)
+    // the pause that was running opens nothing more
+    pending!()
+    expect(FakeSource.opened).toHaveLength(2)
+    stream.close()
+    FakeSource.last.giveUp()
+    stream.openNow()
+    expect(FakeSource.opened).toHaveLength(2)
   })
 
   it("keeps a client id the service issued before, and asks for one otherwise", async () => {

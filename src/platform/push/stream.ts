@@ -10,20 +10,29 @@ export interface StreamOptions {
   later?: (fn: () => void, ms: number) => void
 }
 
+export interface MessageStream {
+  close(): void
+  /** A stream given up on opens again at once (the service has just taken this phone's registration); an open one stays. */
+  openNow(): void
+}
+
 /**
  * The delivery service's message stream of one client id (Server-Sent
  * Events), for as long as the app runs. The browser reconnects by itself
  * after a dropped connection; a stream it gave up on (the service was down,
- * or refused) is opened again after a pause that grows up to half a minute.
+ * or refused it before a session registered the id) is opened again after a
+ * pause that grows up to half a minute, or at once when asked.
  */
-export function openMessageStream(url: string, onMessage: (message: PushMessage) => void, options: StreamOptions = {}): () => void {
+export function openMessageStream(url: string, onMessage: (message: PushMessage) => void, options: StreamOptions = {}): MessageStream {
   const Source = options.Source ?? EventSource
   const later = options.later ?? ((fn, ms) => void setTimeout(fn, ms))
   let current: EventSource | undefined
   let closed = false
   let retryMs = RETRY_FIRST_MS
+  let waiting = false
 
   const open = () => {
+    waiting = false
     const es = new Source(url)
     current = es
     es.onopen = () => {
@@ -42,15 +51,23 @@ export function openMessageStream(url: string, onMessage: (message: PushMessage)
       if (closed || current !== es || es.readyState !== Source.CLOSED) return
       const wait = retryMs
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+      waiting = true
       later(() => {
-        if (!closed && current === es) open()
+        if (!closed && current === es && waiting) open()
       }, wait)
     }
   }
   open()
-  return () => {
-    closed = true
-    current?.close()
+  return {
+    close() {
+      closed = true
+      current?.close()
+    },
+    openNow() {
+      if (closed || !waiting) return
+      retryMs = RETRY_FIRST_MS
+      open()
+    },
   }
 }
 

@@ -1,6 +1,6 @@
 import type { PushFacility, PushMessage } from './index'
 import { activeRegistration } from '../serviceWorker'
-import { messageStreamUrl, openMessageStream } from './stream'
+import { messageStreamUrl, openMessageStream, type MessageStream } from './stream'
 
 /** Where this installation keeps the client id the service gave it. */
 const ID_KEY = 'push.clientId'
@@ -41,7 +41,7 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
   let onMessage: (m: PushMessage) => void = () => {}
   let onTap: (m: PushMessage) => void = () => {}
   let idPromise: Promise<string> | undefined
-  let closeStream: (() => void) | undefined
+  let stream: MessageStream | undefined
 
   const storedId = (): string | null => {
     try {
@@ -65,8 +65,8 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
   }
 
   const listen = (cid: string) => {
-    closeStream?.()
-    closeStream = openMessageStream(messageStreamUrl(base, cid), (m) => onMessage(m), { later: (fn, ms) => void win.setTimeout(fn, ms) })
+    stream?.close()
+    stream = openMessageStream(messageStreamUrl(base, cid), (m) => onMessage(m), { later: (fn, ms) => void win.setTimeout(fn, ms) })
   }
 
   const clientId = (): Promise<string> => {
@@ -101,6 +101,9 @@ export function webPush({ base, win = window }: WebPushOptions): PushFacility {
       onTap = handler
     },
     getClientId: clientId,
+    registered() {
+      stream?.openNow()
+    },
     onPushToken() {
       // the web build's pushes come over the stream alone
     },
