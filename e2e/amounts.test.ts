@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { homeScreen, loginAsMaster, MINE, riderAtHome, screenOf, startApp, toScreen, type AppUnderTest } from './harness'
+import { daysAgo, homeScreen, loginAsMaster, MINE, riderAtHome, screenOf, startApp, toScreen, type AppUnderTest } from './harness'
 
 // Amounts are written as the number the service sends: to the cent at most,
 // no float residue, never padded. The service's data is set to amounts whose
@@ -13,12 +13,6 @@ afterAll(async () => {
   await app?.close()
 })
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const daysAgo = (n: number) => {
-  const d = new Date()
-  return day(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n))
-}
 const riderId = (phone: string) => app.sql<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)[0]!.id
 
 describe('amounts as the service sends them', () => {

@@ -10,8 +10,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { PushHub } from '../server/push/hub'
 import { placeOrder } from '../server/model/orderFeed'
-import { nowText } from '../server/lib/time'
 import type { AddressLimits } from '../server/lib/addressLimits'
+import { formatDate, nowText, wallClock, zonedDate } from '../server/lib/time'
 
 export const DEMO_CODE = '246810'
 export const NEAR = { latitude: 30.2741, longitude: 120.1551 }
@@ -332,4 +332,10 @@ export async function riderAtHome(
   await homeScreen(ctx.page).locator('.box__pill').first().waitFor()
   if (orderView) await showOrderView(ctx.page)
   return ctx
+}
+
+/** The date `n` days before today in the service's zone (China's, as the riders' phones), as YYYY-MM-DD. */
+export function daysAgo(n: number): string {
+  const now = wallClock(new Date())
+  return formatDate(zonedDate(now.year, now.month, now.day - n))
 }

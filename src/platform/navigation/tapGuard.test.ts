@@ -39,6 +39,16 @@ describe('the tap guard', () => {
     expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
   })
 
+  it('holds nothing once its clock is found before the hold began (a clock replaced, as a test\'s fake one is)', () => {
+    holdInput()
+    const started = performance.now()
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(started - 60_000)
+    expect(inputHeld()).toBe(false)
+    tap()
+    expect(seen).toEqual(['pointerdown', 'pointerup', 'click'])
+    clock.mockRestore()
+  })
+
   it.each([['an hour', 3600_000], ['ten minutes', 600_000], ['two minutes', 120_000]])(
     'holds a double tap\'s interval, not until the clock catches up, after the phone\'s time is set back %s',
     (_n, back) => {

@@ -20,6 +20,8 @@ import { coverInput } from '../inputCover'
 export const TAP_GUARD_MS = 350
 
 let heldUntil = Number.NEGATIVE_INFINITY
+/** when the latest hold began: a clock found before it has been replaced (a test's fake one), and holds nothing */
+let heldSince = Number.NEGATIVE_INFINITY
 /** a tap whose start was held: its end and its click are held too */
 let swallowing = false
 let onHold: (() => void) | null = null
@@ -29,17 +31,27 @@ const now = monotonicNow
 
 /** Holds input from now for the given time (longer holds are kept). */
 export function holdInput(ms = TAP_GUARD_MS): void {
-  heldUntil = Math.max(heldUntil, now() + ms)
+  const at = now()
+  if (at < heldSince) heldUntil = Number.NEGATIVE_INFINITY
+  heldSince = at
+  heldUntil = Math.max(heldUntil, at + ms)
   onHold?.()
 }
 
+/** Input is held for what is left of the hold; never longer than the hold itself, whatever the clock does. */
+function holdLeft(): number {
+  const at = now()
+  return at < heldSince ? 0 : Math.min(heldUntil - at, heldUntil - heldSince)
+}
+
 export function inputHeld(): boolean {
-  return now() < heldUntil
+  return holdLeft() > 0
 }
 
 /** For tests: input is free again. */
 export function releaseInput(): void {
   heldUntil = Number.NEGATIVE_INFINITY
+  heldSince = Number.NEGATIVE_INFINITY
   swallowing = false
 }
 
@@ -104,7 +116,7 @@ export function installTapGuard(target: Document = document, tapOf: (e: Event) =
   let timer: ReturnType<typeof setTimeout> | undefined
   const mark = () => {
     clearTimeout(timer)
-    const left = heldUntil - now()
+    const left = holdLeft()
     root.classList.toggle('input-held', left > 0)
     coverInput('held', left > 0)
     if (left > 0) timer = setTimeout(mark, left)

@@ -42,11 +42,12 @@ export function installFocusHold(doc: Document = document): () => void {
   function take(entry: Open) {
     const inside = active()
     if (inside && entry.el.contains(inside)) return
+    // without scrolling: what lies behind stays where the rider had it (a drop-down over the hall)
     const first = focusables(entry.el)[0]
-    if (first) first.focus()
+    if (first) first.focus({ preventScroll: true })
     else {
       if (!entry.el.hasAttribute('tabindex')) entry.el.tabIndex = -1
-      entry.el.focus()
+      entry.el.focus({ preventScroll: true })
     }
   }
 
@@ -57,7 +58,7 @@ export function installFocusHold(doc: Document = document): () => void {
       open.splice(i, 1)
       const now = active()
       // back to the opener, unless the rider has moved on to something else meanwhile
-      if ((!now || entry.el.contains(now)) && entry.opener?.isConnected) entry.opener.focus()
+      if ((!now || entry.el.contains(now)) && entry.opener?.isConnected) entry.opener.focus({ preventScroll: true })
     }
     for (const el of doc.querySelectorAll<HTMLElement>(POPUP)) {
       if (!shown(el) || open.some((o) => o.el === el)) continue
