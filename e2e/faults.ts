@@ -288,7 +288,8 @@ export async function nextPageAgainst(page: Page, fault: Fault, url: string | Re
   const asked = countRequests(page, url)
   const injected = await inject(page, url, fault)
   await inputFree(page)
-  await list.cards.last().hover()
+  // bringing the last card into view may reach the list's end already: the page it asks for covers the list while it loads
+  await list.cards.last().hover({ force: true })
   await page.mouse.wheel(0, 4000)
   await againstFault(page, fault, injected, {
     failed: async () => {

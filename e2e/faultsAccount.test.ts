@@ -60,8 +60,8 @@ describe('registration: the number check, the code request, the registration', (
       await code.locator('.code__resend').click()
     }
     await expect.poll(() => code.getByText('s后重新获取').isVisible()).toBe(true)
-    // a code the service sent before the reply was lost, or that the network asked twice, and the one asked again
-    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(actedBefore(fault) ? 2 : 1)
+    // one code, however the request fared: asked again under its name after no answer, or sent twice by the network, it is sent once
+    expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(1)
 
     // the registration
     injected = await inject(page, '**/api/horseman/user/register', fault)

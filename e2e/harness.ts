@@ -80,7 +80,12 @@ export async function phoneSized(browser: Browser, baseUrl: string, permissions:
 }
 
 /** What one address may ask in a file of fault rows: each row asks again what its fault kept from the service. */
-export const FAULT_ROW_LIMITS: Partial<AddressLimits> = { code: { max: 100, minutes: 10 }, register: { max: 100, minutes: 60 } }
+export const FAULT_ROW_LIMITS: Partial<AddressLimits> = {
+  code: { max: 100, minutes: 10 },
+  register: { max: 100, minutes: 60 },
+  numberCheck: { max: 500, minutes: 10 },
+  password: { max: 100, minutes: 60 },
+}
 
 /**
  * The embedded service on a free port with a fresh database, serving the built
