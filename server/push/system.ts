@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import http2 from 'node:http2'
 import { SignJWT, importPKCS8, type CryptoKey } from 'jose'
@@ -40,6 +41,15 @@ function addressSetting(name: string, text: string | undefined, fallback: string
   return value.replace(/\/+$/, '')
 }
 
+/** Checks at the start that a key file holds a private key (PKCS #8 PEM, as Google and Apple hand them out). */
+function privateKey(name: string, pem: string): void {
+  try {
+    createPrivateKey(pem)
+  } catch {
+    throw new Error(`${name} holds no private key that can be read`)
+  }
+}
+
 /**
  * The system push settings: `FCM_SERVICE_ACCOUNT_FILE` (the Firebase service
  * account's JSON key) turns FCM on; `APNS_KEY_FILE` (the .p8 key),
@@ -55,6 +65,7 @@ export function systemPushFromEnv(env: NodeJS.ProcessEnv): SystemPushSettings {
     for (const field of ['project_id', 'client_email', 'private_key'] as const) {
       if (typeof account[field] !== 'string' || !account[field]) throw new Error(`FCM_SERVICE_ACCOUNT_FILE: ${field} is missing`)
     }
+    privateKey('FCM_SERVICE_ACCOUNT_FILE', account.private_key!)
     settings.fcm = {
       account: { ...(account as ServiceAccount), token_uri: addressSetting('token_uri of FCM_SERVICE_ACCOUNT_FILE', account.token_uri, GOOGLE_TOKEN_URI) },
       url: addressSetting('FCM_URL', env.FCM_URL, FCM_URL),
@@ -66,8 +77,10 @@ export function systemPushFromEnv(env: NodeJS.ProcessEnv): SystemPushSettings {
     throw new Error(`APNs needs APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC together; missing ${Object.entries(apns).filter(([, v]) => !v).map(([k]) => k).join(', ')}`)
   }
   if (named.length === 4) {
+    const key = readFileSync(apns.APNS_KEY_FILE!, 'utf8')
+    privateKey('APNS_KEY_FILE', key)
     settings.apns = {
-      key: readFileSync(apns.APNS_KEY_FILE!, 'utf8'), keyId: apns.APNS_KEY_ID!, teamId: apns.APNS_TEAM_ID!, topic: apns.APNS_TOPIC!,
+      key, keyId: apns.APNS_KEY_ID!, teamId: apns.APNS_TEAM_ID!, topic: apns.APNS_TOPIC!,
       url: addressSetting('APNS_URL', env.APNS_URL, APNS_URL),
     }
   }
@@ -115,6 +128,7 @@ export function apnsBody(message: PushMessage): object {
 const FCM_TOKEN_SLACK_MS = 5 * 60_000
 const APNS_TOKEN_MS = 30 * 60_000
 const SEND_TIMEOUT_MS = 10_000
+const UUID = /^[\da-f]{8}-[\da-f]{4}-[\da-f]{4}-[\da-f]{4}-[\da-f]{12}$/i
 
 /** A token fetched once and shared by the sends that want it meanwhile. */
 class CachedToken {
@@ -123,9 +137,12 @@ class CachedToken {
 
   async get(): Promise<string> {
     const now = Date.now()
-    if (this.value) {
-      const held = await this.value.catch(() => null)
+    const current = this.value
+    if (current) {
+      const held = await current.catch(() => null)
       if (held && held.until > now) return held.token
+      // another send has asked for a new one meanwhile
+      if (this.value !== current) return this.get()
     }
     this.value = this.make()
     return (await this.value).token
@@ -234,7 +251,8 @@ export class SystemPush {
         'apns-topic': apns!.topic,
         'apns-push-type': 'alert',
         'apns-priority': '10',
-        'apns-id': message.id,
+        // APNs takes only a UUID here; the message id is in the payload either way
+        ...(UUID.test(message.id) ? { 'apns-id': message.id } : {}),
         'content-type': 'application/json',
       })
       req.setTimeout(SEND_TIMEOUT_MS, () => req.close(http2.constants.NGHTTP2_CANCEL))

@@ -83,6 +83,7 @@ beforeAll(async () => {
     type: 'service_account', project_id: 'quelvo-test', client_email: 'push@quelvo-test.iam.gserviceaccount.com',
     private_key: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }), token_uri: `http://127.0.0.1:${fcmPort}/token`,
   }))
+  writeFileSync(join(dir, 'not-a-key.p8'), '-----BEGIN PRIVATE KEY-----\nnonsense\n-----END PRIVATE KEY-----\n')
   writeFileSync(join(dir, 'AuthKey.p8'), ec.privateKey.export({ type: 'pkcs8', format: 'pem' }))
   env = {
     FCM_SERVICE_ACCOUNT_FILE: join(dir, 'service-account.json'), FCM_URL: `http://127.0.0.1:${fcmPort}`,
@@ -266,6 +267,7 @@ describe('settings', () => {
   it.each([
     [{ APNS_KEY_FILE: 'k.p8', APNS_KEY_ID: 'K' }, /APNS_TEAM_ID, APNS_TOPIC/],
     [{ FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/account.json' }, /ENOENT/],
+    [{ APNS_KEY_FILE: join(dir, 'not-a-key.p8'), APNS_KEY_ID: 'K', APNS_TEAM_ID: 'T', APNS_TOPIC: 'com.quelvo.rider' }, /APNS_KEY_FILE holds no private key/],
   ])('stops the start on settings that do not fit: %j', (given, error) => {
     expect(() => systemPushFromEnv(given)).toThrow(error)
   })
