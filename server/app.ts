@@ -29,6 +29,7 @@ import { identityRoutes } from './horseman/identity.ts'
 import { startAutoReview } from './model/identity.ts'
 import { deviceRoutes } from './push/device.ts'
 import { PushHub } from './push/hub.ts'
+import { SystemPush, type SystemPushSettings } from './push/system.ts'
 import { pushStreamRoutes } from './push/stream.ts'
 import { startOrderFeed } from './model/orderFeed.ts'
 import { DEFAULT_TILE_ORIGINS, PHONE_APP_ORIGINS, helmetOptions, pictureHeaders, type PageOrigins } from './lib/securityHeaders.ts'
@@ -85,6 +86,8 @@ export interface ServerOptions {
   headersTimeoutSeconds?: number
   /** The push service the message streams listen on; a new one when absent (tests hand in theirs to send through it). */
   push?: PushHub
+  /** FCM's and APNs' credentials and addresses; without them messages go over the streams only. */
+  systemPush?: SystemPushSettings
   /** What one rider may upload; the service's own quota when absent. */
   uploadQuota?: Partial<UploadQuota>
   /** How often to remove uploads never used (seconds); hourly when absent, 0 for never. */
@@ -200,6 +203,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { maxParamLength: 200 },
     frameworkErrors,
   })
+  if (opts.systemPush?.fcm || opts.systemPush?.apns) ctx.push.systemPush = new SystemPush(opts.systemPush, app.log)
   const stopFeed = opts.orderFeedSeconds && opts.orderFeedSeconds > 0 ? startOrderFeed(ctx, opts.orderFeedSeconds) : () => {}
   const reminderSeconds = opts.reminderSeconds ?? 30
   const stopReminders = reminderSeconds > 0 ? startReminders(ctx, reminderSeconds) : () => {}

@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS } from './db/seed.ts'
 import { appOriginsFromEnv, pageOriginsFromEnv, tileOriginsFromEnv } from './lib/securityHeaders.ts'
 import { latestVersionFromEnv } from './api/version.ts'
 import { logLevelSetting, trustProxySetting } from './settings.ts'
+import { systemPushFromEnv } from './push/system.ts'
 import { DEFAULT_TIME_ZONE, timeZone } from './lib/time.ts'
 import { SHUTDOWN_SECONDS, closeGracefully } from './shutdown.ts'
 
@@ -25,6 +26,7 @@ function secondsSetting(name: string): number | undefined {
   return Number(text)
 }
 
+const systemPush = systemPushFromEnv(process.env)
 const shutdownMs = (secondsSetting('SHUTDOWN_SECONDS') ?? SHUTDOWN_SECONDS) * 1000
 
 const app = await buildServer({
@@ -44,6 +46,7 @@ const app = await buildServer({
   timeZone: process.env.TIME_ZONE || DEFAULT_TIME_ZONE,
   trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   logLevel: logLevelSetting(process.env.LOG_LEVEL),
+  systemPush,
   uploadDir: process.env.UPLOAD_DIR ? resolve(root, process.env.UPLOAD_DIR) : undefined,
   logger: true,
 })
@@ -51,6 +54,7 @@ const app = await buildServer({
 const address = await app.listen({ port, host })
 console.log(`Delivery service listening on ${address} (database ${dbPath}, times in ${timeZone()})`)
 console.log(existsSync(dist) ? `Serving the app from ${dist}` : 'No dist/ found: run "npm run build" to serve the app')
+console.log(`System pushes: ${[systemPush.fcm && 'FCM (Android)', systemPush.apns && 'APNs (iOS)'].filter(Boolean).join(', ') || 'none (messages go over the stream only)'}`)
 console.log(process.env.DEMO_SMS_CODE ? `Every text-message code is ${process.env.DEMO_SMS_CODE}` : 'Text-message codes are written to this log')
 if (seedDemo) {
   console.log(host === '127.0.0.1' || host === 'localhost' ? 'Demo accounts:' : `Demo accounts (served to every address that reaches ${host}; SEED_DEMO=0 seeds none):`)

@@ -477,6 +477,12 @@ export const MIGRATIONS: string[] = [
   -- what was kept before uploads were marked stays: nobody can tell which were used
   UPDATE uploads SET attached_at = created_at;
   `,
+  // The phone's own push token (FCM on Android, APNs on iOS) beside its
+  // stream's client id, so that messages reach it with the app closed.
+  `
+  ALTER TABLE devices ADD COLUMN push_token TEXT NOT NULL DEFAULT '';
+  CREATE INDEX devices_push_token ON devices(push_token) WHERE push_token <> '';
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts'
 import { randomInt } from 'node:crypto'
-import { formatDateTime } from '../lib/time.ts'
+import { formatDateTime, nowText } from '../lib/time.ts'
+import { PUSH_DEVICE_COLUMNS, type PushDevice } from './devices.ts'
 import { messages } from '../push/messages.ts'
 import { haversine, isKnownPosition } from '../lib/geo.ts'
 import { statement } from '../db/statements.ts'
@@ -37,17 +38,17 @@ export function placeOrder(ctx: Pick<AppContext, 'db' | 'push'>, now = new Date(
   const order = statement(db, 'SELECT role_id, from_addr, from_latitude, from_longitude FROM orders WHERE id = ?').get(id) as
     { role_id: number; from_addr: string; from_latitude: number | null; from_longitude: number | null }
   // the riders who may grab it, with a registered phone: working, enabled, approved (as the grab itself checks), with their last position
-  const riders = statement(db, `SELECT d.cid, p.latitude, p.longitude FROM users u JOIN user_roles ur ON ur.user_id = u.id
-                                  JOIN devices d ON d.user_id = u.id AND d.cid <> ''
+  const riders = statement(db, `SELECT ${PUSH_DEVICE_COLUMNS}, p.latitude, p.longitude FROM users u JOIN user_roles ur ON ur.user_id = u.id
+                                  JOIN devices d ON d.user_id = u.id AND (d.cid <> '' OR d.push_token <> '')
                                   LEFT JOIN rider_positions p ON p.user_id = u.id
-                                 WHERE ur.role_id = ? AND u.body_type = 1 AND u.work_status = 1 AND u.is_enable = 1 AND u.cancelled_at IS NULL
+                                 WHERE ur.role_id = @roleId AND u.body_type = 1 AND u.work_status = 1 AND u.is_enable = 1 AND u.cancelled_at IS NULL
                                    AND (u.status = 1 OR (u.status = 5 AND u.auth_status = 0))`)
-    .all(order.role_id) as Array<{ cid: string; latitude: number | null; longitude: number | null }>
+    .all({ roleId: order.role_id, now: nowText() }) as Array<PushDevice & { latitude: number | null; longitude: number | null }>
   const from = isKnownPosition(order.from_latitude, order.from_longitude) ? { lat: order.from_latitude, lng: order.from_longitude as number } : null
   // a city's riders are many: the pushes go out a slice at a time, between other requests
   void inSlices(riders, (r) => {
     const distance = from && isKnownPosition(r.latitude, r.longitude) ? haversine(r.latitude, r.longitude as number, from.lat, from.lng) : undefined
-    push.send(r.cid, messages.newOrder(id, order.from_addr, distance))
+    push.sendToDevice(db, r, messages.newOrder(id, order.from_addr, distance))
   })
   return id
 }

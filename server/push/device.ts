@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { currentUser, endSession, userForToken } from '../lib/auth.ts'
 import { Code, fail, ok } from '../lib/envelope.ts'
-import { nowText } from '../lib/time.ts'
 import { parseId } from '../lib/validate.ts'
 import { badField, fieldText } from '../lib/fieldText.ts'
 import { CID, installationPlace, rememberPlaces } from '../lib/places.ts'
+import { registerDevice } from '../model/devices.ts'
 
 interface DeviceBody {
   cid?: string
+  pushToken?: string
   source?: number
   userId?: number
   model?: string
@@ -25,7 +26,10 @@ export function deviceRoutes(app: FastifyInstance, { db, push }: AppContext): vo
       body: {
         type: 'object',
         properties: {
-          cid: { type: 'string', maxLength: 512 }, source: { type: 'integer' }, userId: { type: 'integer' }, model: text, version: text,
+          cid: { type: 'string', maxLength: 512 },
+          // FCM's and APNs' tokens are of these characters; the token goes into APNs' request path
+          pushToken: { type: 'string', maxLength: 512, pattern: '^[A-Za-z0-9_:.-]*$' },
+          source: { type: 'integer' }, userId: { type: 'integer' }, model: text, version: text,
           appVersion: text, platform: { type: 'integer', enum: [1, 2] },
         },
       },
@@ -37,19 +41,13 @@ export function deviceRoutes(app: FastifyInstance, { db, push }: AppContext): vo
     // empty while the phone has no client id yet; else one of the stream's
     if (b.cid && !CID.test(b.cid)) badField('cid')
     // A phone now used by this account no longer carries another's pushes.
-    const displaced = b.cid ? db.prepare('SELECT user_id AS id FROM devices WHERE cid = ? AND user_id <> ?').all(b.cid, user.id) as Array<{ id: number }> : []
-    if (b.cid) db.prepare('DELETE FROM devices WHERE cid = ? AND user_id <> ?').run(b.cid, user.id)
-    db.prepare(`INSERT INTO devices (user_id, cid, source, model, version, app_version, platform, updated_at)
-                VALUES (@userId, @cid, @source, @model, @version, @appVersion, @platform, @now)
-                ON CONFLICT(user_id) DO UPDATE SET cid = excluded.cid, source = excluded.source, model = excluded.model,
-                  version = excluded.version, app_version = excluded.app_version, platform = excluded.platform,
-                  updated_at = excluded.updated_at`).run({
-      userId: user.id, cid: b.cid ?? '', source: b.source ?? 1, model: b.model ?? '', version: b.version ?? '',
-      appVersion: b.appVersion ?? '', platform: b.platform ?? 2, now: nowText(),
+    const displaced = registerDevice(db, {
+      userId: user.id, cid: b.cid ?? '', pushToken: b.pushToken ?? '', source: b.source ?? 1, model: b.model ?? '', version: b.version ?? '',
+      appVersion: b.appVersion ?? '', platform: b.platform ?? 2,
     })
     // the installation is the account's own from now on; streams of an id no longer registered close
     if (b.cid) rememberPlaces(db, user.id, [installationPlace(b.cid)])
-    for (const id of [user.id, ...displaced.map((d) => d.id)]) push.recheck(db, id)
+    for (const id of [user.id, ...displaced]) push.recheck(db, id)
     return ok(true)
   })
 

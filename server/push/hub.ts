@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import type { Db } from '../db/index.ts'
-import { statement } from '../db/statements.ts'
+import { forgetPushToken, pushDeviceOf, type PushDevice } from '../model/devices.ts'
+import type { SystemPush } from './system.ts'
 import { sha256 } from '../lib/secrets.ts'
 import { nowText } from '../lib/time.ts'
 
@@ -83,6 +84,9 @@ export class PushHub {
   private readonly perAddress = new Map<string, number>()
   private readonly keepAlive: NodeJS.Timeout
 
+  /** The phones' own push services (FCM, APNs), when they are set up. */
+  systemPush: SystemPush | null = null
+
   constructor() {
     // A comment line now and then keeps proxies from dropping a quiet stream.
     this.keepAlive = setInterval(() => {
@@ -142,13 +146,31 @@ export class PushHub {
     return list.length
   }
 
+  /**
+   * Sends to a user's registered phone: over its stream, and through its
+   * system push service too when it registered a token there. Answers how many
+   * open streams took it; the system push goes on by itself, its failure
+   * logged, and a token its service no longer knows is forgotten.
+   */
+  sendToDevice(db: Db, device: PushDevice, message: PushMessage): number {
+    const delivered = device.cid ? this.send(device.cid, message) : 0
+    const system = this.systemPush
+    if (system && device.pushToken && system.reaches(device.platform)) {
+      void system.send({ platform: device.platform, token: device.pushToken }, message).then((outcome) => {
+        if (outcome === 'gone' && db.open) forgetPushToken(db, device.userId, device.pushToken)
+      })
+    }
+    return delivered
+  }
+
   sendToUser(db: Db, userId: number, message: PushMessage): number {
-    const device = statement(db, "SELECT cid FROM devices WHERE user_id = ? AND cid <> ''").get(userId) as { cid: string } | undefined
-    return device ? this.send(device.cid, message) : 0
+    const device = pushDeviceOf(db, userId)
+    return device ? this.sendToDevice(db, device, message) : 0
   }
 
   close(): void {
     clearInterval(this.keepAlive)
+    this.systemPush?.close()
     for (const list of this.streams.values()) for (const s of list) s.res.end(`retry: ${RECONNECT_MS + randomInt(RECONNECT_SPREAD_MS)}\n\n`)
     this.streams.clear()
     this.perAddress.clear()
