@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { homeScreen, riderAtHome, swipeKnob, type AppUnderTest } from './harness'
 import { onePhonePerFile, ACTING_FAULTS, actedBefore, earned, inject, messageOf, nothingBusy, revenue, settleFault, type Fault } from './faults'
+import { recordToasts, shownToasts } from './toastLog'
 
 // The fault table, the hall's cards: one take-away order grabbed by its card's
 // knob, picked up by the card's "确认取货" and delivered by its "确认送达",
@@ -20,25 +21,6 @@ const pill = (name: string) => home().locator('.box__pill').filter({ hasText: na
 const card = (id: number) => home().locator(`.card[data-order-id="${id}"]`)
 const order = (id: number) => app.sql<{ status: number; rider: number | null }>('SELECT status, rider_id AS rider FROM orders WHERE id = ?', id)[0]
 
-/** Starts a fresh record of the texts the toasts show, each change once. */
-async function recordToasts(): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as Window & { shownToasts?: string[]; toastWatch?: MutationObserver }
-    w.shownToasts = []
-    w.toastWatch?.disconnect()
-    let last = ''
-    w.toastWatch = new MutationObserver(() => {
-      // the loading indicator is a toast too, but says nothing of the outcome
-      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find((t) => t.style.display !== 'none' && !/-leave-/.test(t.className))
-      const text = shown?.querySelector('.van-toast__text')?.textContent ?? ''
-      if (text && text !== last) w.shownToasts!.push(text)
-      last = text
-    })
-    w.toastWatch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
-  })
-}
-const shownToasts = () => page.evaluate(() => (window as Window & { shownToasts?: string[] }).shownToasts ?? [])
-
 async function closeResult(text: string): Promise<void> {
   const result = page.locator('.result__text').filter({ visible: true })
   await expect.poll(() => result.textContent()).toBe(text)
@@ -54,14 +36,14 @@ async function closeResult(text: string): Promise<void> {
 async function act(fault: Fault, url: string, tap: () => Promise<void>, acted: () => boolean, result: string): Promise<void> {
   const message = messageOf(fault)
   const injected = await inject(page, url, fault)
-  await recordToasts()
+  await recordToasts(page)
   await tap()
   await injected.arrived
   if (fault === 'slow') injected.release()
   else if (actedBefore(fault)) {
     await closeResult(result)
     // told of the reply once, and never that it failed
-    expect(await shownToasts()).toEqual(message ? [message] : [])
+    expect(await shownToasts(page)).toEqual(message ? [message] : [])
     await nothingBusy(page)
     return
   } else {
@@ -69,7 +51,7 @@ async function act(fault: Fault, url: string, tap: () => Promise<void>, acted: (
     await settleFault(page, fault, injected)
     await reloaded
     // one failure, one message: no second text replaces the first
-    expect(await shownToasts()).toEqual([message])
+    expect(await shownToasts(page)).toEqual([message])
     expect(acted()).toBe(false)
     await tap()
   }

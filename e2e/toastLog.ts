@@ -1,0 +1,28 @@
+import type { Page } from 'playwright-core'
+
+type Logged = Window & { shownToasts?: string[]; toastWatch?: MutationObserver }
+
+/**
+ * Starts a fresh record of the texts the toasts show, each change once: a
+ * toast replaced a moment later (by the loading indicator, by the next
+ * toast) is still seen to have been said.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as Logged
+    w.shownToasts = []
+    w.toastWatch?.disconnect()
+    let last = ''
+    w.toastWatch = new MutationObserver(() => {
+      // the loading indicator is a toast too, but says nothing of the outcome
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find((t) => t.style.display !== 'none' && !/-leave-/.test(t.className))
+      const text = shown?.querySelector('.van-toast__text')?.textContent ?? ''
+      if (text && text !== last) w.shownToasts!.push(text)
+      last = text
+    })
+    w.toastWatch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+  })
+}
+
+/** The texts the toasts have shown since `recordToasts`, in order. */
+export const shownToasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as Logged).shownToasts ?? [])
