@@ -150,6 +150,24 @@ export async function sessionRecord(baseUrl: string, phone: string, bodyType = 1
 }
 
 /**
+ * Once the seed's waiting orders that `where` picks are used up, a new one:
+ * a copy of the first such order, placed now (the hall shows recent orders)
+ * and waiting again with nothing done to it.
+ */
+function waitingCopy(db: Database.Database, where: string): { id: number } {
+  const template = db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number } | undefined
+  if (!template) throw new Error(`no order where ${where}`)
+  const kept = (db.pragma('table_info(orders)') as Array<{ name: string }>)
+    .map((c) => c.name)
+    .filter((n) => !['id', 'order_num', 'qr_code', 'status', 'rider_id', 'pickup_imags', 'delivery_imags', 'confirm_verified_at', 'arrive_time', 'grab_time', 'pickup_time', 'cancel_time', 'transfer_station_id', 'settlement_id', 'create_order_time'].includes(n))
+    .join(', ')
+  const id = (db.prepare('SELECT MAX(id) + 1 AS id FROM orders').get() as { id: number }).id
+  db.prepare(`INSERT INTO orders (id, order_num, qr_code, status, create_order_time, ${kept}) SELECT ?, ?, ?, 1, ?, ${kept} FROM orders WHERE id = ?`)
+    .run(id, `Q${10000000 + id}`, `QO${100000 + id}`, nowText(), template.id)
+  return { id }
+}
+
+/**
  * Puts the first waiting order that `where` (a condition on `orders`) picks
  * into rider 1's hands, grabbed (status 2) or picked up (3), as if the rider
  * had done so; answers its id. For tables of rows that each use up an order.
@@ -157,8 +175,7 @@ export async function sessionRecord(baseUrl: string, phone: string, bodyType = 1
 export function putInHand(app: AppUnderTest, where: string, status: 2 | 3): number {
   const db = new Database(app.dbPath, { fileMustExist: true, timeout: 5000 })
   try {
-    const row = db.prepare(`SELECT id FROM orders WHERE status = 1 AND rider_id IS NULL AND ${where} ORDER BY id LIMIT 1`).get() as { id: number } | undefined
-    if (!row) throw new Error(`no waiting order where ${where}`)
+    const row = (db.prepare(`SELECT id FROM orders WHERE status = 1 AND rider_id IS NULL AND ${where} ORDER BY id LIMIT 1`).get() ?? waitingCopy(db, where)) as { id: number }
     const now = nowText()
     db.prepare('UPDATE orders SET status = ?, rider_id = 1, grab_time = ?, pickup_time = CASE WHEN ? = 3 THEN ? END WHERE id = ?').run(status, now, status, now, row.id)
     return row.id
