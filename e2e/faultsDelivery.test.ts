@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { nowText } from '../server/lib/time'
-import { HOME, homeScreen, putInHand, riderAtHome, screenOf, topRoute, type AppUnderTest } from './harness'
+import { HOME, PLACED_TODAY, hallCard, homeScreen, putInHand, riderAtHome, screenOf, topRoute, type AppUnderTest } from './harness'
 import { onePhonePerFile, ACTING_FAULTS, FAULTS, actedBefore, earned, inject, messageOf, nothingBusy, revenue, visibleToast, type Fault, type Injected } from './faults'
 
 // The fault table, the delivery ways of the hall's cards: a parcel delivered
@@ -28,9 +27,6 @@ const card = (id: number) => home().locator(`.card[data-order-id="${id}"]`)
 const order = (id: number) => app.sql<{ status: number; station: number | null }>('SELECT status, transfer_station_id AS station FROM orders WHERE id = ?', id)[0]
 const statusWord = () => screenOf(page, DETAIL).locator('.detail__status').textContent()
 
-/** Orders placed today: the hall shows today's unless told otherwise. */
-const TODAYS = `create_order_time >= '${nowText().slice(0, 10)}'`
-
 /** The row's fault where it applies to a read; the faults after acting let a read through. */
 const readFault = (fault: Fault): Fault | null => ((FAULTS as readonly Fault[]).includes(fault) ? fault : null)
 
@@ -39,23 +35,8 @@ async function cardOn(business: '外卖' | '快递', pill: string, id: number) {
   if ((await topRoute(page)) !== HOME) await page.goBack()
   await expect.poll(() => topRoute(page)).toBe(HOME)
   await home().locator('.tabs__tab', { hasText: business }).click()
-  // by way of another pill, so that the list is loaded after the order was put in hand
-  const pills = home().locator('.box__pill')
-  if ((await pills.filter({ hasText: pill }).getAttribute('aria-pressed')) === 'true') await pills.filter({ hasText: '待接单' }).click()
-  await pills.filter({ hasText: pill }).click()
-  // the orders earlier rows left in hand may push it onto a later page: the rider scrolls on to it
-  await expect
-    .poll(async () => {
-      if (await card(id).count()) return 1
-      const cards = home().locator('.card[data-order-id]')
-      if (await cards.count()) {
-        await cards.last().hover()
-        await page.mouse.wheel(0, 4000)
-      }
-      return 0
-    })
-    .toBe(1)
-  return card(id)
+  await home().locator('.box__pill').filter({ hasText: pill }).click()
+  return hallCard(page, id)
 }
 
 async function closeResult(text: string): Promise<void> {
@@ -109,7 +90,7 @@ describe('a parcel delivered with its receipt code, from the hall\'s card and fr
    * the detail reads the order again.
    */
   async function deliverWithCode(fault: Fault, on: 'card' | 'detail'): Promise<void> {
-    const id = putInHand(app, `${TODAYS} AND order_source = 'EXPRESS_SUBSTITUTION'`, 3)
+    const id = putInHand(app, `${PLACED_TODAY} AND order_source = 'EXPRESS_SUBSTITUTION'`, 3)
     const [{ code }] = app.sql<{ code: string }>('SELECT confirm_code AS code FROM orders WHERE id = ?', id)
     const before = earned(app)
     const hallCard = await cardOn('快递', '待送达', id)
@@ -183,7 +164,7 @@ describe.each(PHOTO_WAYS)('a take-away order\'s $way with a photo', ({ way, from
   const uploadMessage = (fault: Fault) => `上传图片失败：${fault === 'refused' ? messageOf(fault) : '网络异常'}`
 
   it.each(ACTING_FAULTS)(`%s on the upload, then on the ${way}`, async (fault: Fault) => {
-    const id = putInHand(app, `${TODAYS} AND order_source = 'FOOD' AND last_paragraphs_flag = 1`, from)
+    const id = putInHand(app, `${PLACED_TODAY} AND order_source = 'FOOD' AND last_paragraphs_flag = 1`, from)
     const uploadedBefore = uploads()
     const paidBefore = earned(app)
     const photoButton = (await cardOn('外卖', pill, id)).getByRole('button', { name: button })
@@ -231,7 +212,7 @@ describe('a relay leg handed to a transfer station', () => {
   const confirmation = () => transfer().locator('.confirm')
 
   it.each(ACTING_FAULTS)('%s on the station list, then on the handover', async (fault: Fault) => {
-    const id = putInHand(app, `${TODAYS} AND order_source = 'FOOD' AND last_paragraphs_flag = 0`, 3)
+    const id = putInHand(app, `${PLACED_TODAY} AND order_source = 'FOOD' AND last_paragraphs_flag = 0`, 3)
     const before = earned(app)
     await (await cardOn('外卖', '配送中', id)).getByRole('button', { name: '确认送达' }).click()
 

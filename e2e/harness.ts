@@ -149,6 +149,9 @@ export async function sessionRecord(baseUrl: string, phone: string, bodyType = 1
   return { ...((await res.json()) as { data: Record<string, unknown> }).data, bodyType }
 }
 
+/** A condition on `orders`: placed today, as the hall shows them unless told otherwise. */
+export const PLACED_TODAY = `create_order_time >= '${nowText().slice(0, 10)}'`
+
 /**
  * Once the seed's waiting orders that `where` picks are used up, a new one:
  * a copy of the first such order, placed now (the hall shows recent orders)
@@ -273,6 +276,26 @@ export const myTab = (page: Page) => toScreen(page, MINE, () => page.locator('.t
 /** The live screen of a route. */
 export const screenOf = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)
 export const homeScreen = (page: Page) => screenOf(page, HOME)
+
+/**
+ * Waits for an order's card in the hall's list, scrolling on as a rider
+ * would where the orders earlier rows left in hand push it onto a later page.
+ */
+export async function hallCard(page: Page, id: number): Promise<Locator> {
+  const card = homeScreen(page).locator(`.card[data-order-id="${id}"]`)
+  await expect
+    .poll(async () => {
+      if (await card.count()) return 1
+      const cards = homeScreen(page).locator('.card[data-order-id]')
+      if (await cards.count()) {
+        await cards.last().hover()
+        await page.mouse.wheel(0, 4000)
+      }
+      return 0
+    })
+    .toBe(1)
+  return card
+}
 
 /** The home page's view switch: one card per order instead of one per merchant. */
 export async function showOrderView(page: Page): Promise<void> {
