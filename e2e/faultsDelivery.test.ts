@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { HOME, PLACED_TODAY, hallCard, homeScreen, putInHand, riderAtHome, screenOf, topRoute, type AppUnderTest } from './harness'
 import { onePhonePerFile, ACTING_FAULTS, FAULTS, actedBefore, earned, inject, messageOf, nothingBusy, revenue, visibleToast, type Fault, type Injected } from './faults'
+import { recordToasts, toldOnlyOfFault } from './toastLog'
 
 // The fault table, the delivery ways of the hall's cards: a parcel delivered
 // with the customer's receipt code (on the card, and on the order detail), a
@@ -59,6 +60,7 @@ async function slowly(injected: Injected): Promise<void> {
  */
 async function confirmAgainstFault(fault: Fault, url: string, confirm: () => Promise<void>, undone: () => Promise<void>): Promise<void> {
   const injected = await inject(page, url, fault)
+  await recordToasts(page)
   await confirm()
   await injected.arrived
   if (fault === 'slow') return slowly(injected)
@@ -197,6 +199,7 @@ describe.each(PHOTO_WAYS)('a take-away order\'s $way with a photo', ({ way, from
     })
     // done once, and told so (after a lost reply, once the page has asked after the order)
     await expect.poll(() => visibleToast(page, done).count()).toBe(1)
+    await toldOnlyOfFault(page, fault, done)
     await expect.poll(() => topRoute(page)).toBe(HOME)
     await nothingBusy(page)
     expect(order(id).status).toBe(to)
@@ -246,6 +249,7 @@ describe('a relay leg handed to a transfer station', () => {
     })
     // handed over once, and shown so (after a lost reply, once the page has asked after the order)
     await closeResult(DELIVERED)
+    await toldOnlyOfFault(page, fault)
     await expect.poll(() => topRoute(page)).toBe(HOME)
     await nothingBusy(page)
     expect(order(id)).toEqual({ status: 5, station: 2 })

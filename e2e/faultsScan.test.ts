@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { HOME, PLACED_TODAY, hallCard, homeScreen, putInHand, riderAtHome, screenOf, topRoute, type AppUnderTest } from './harness'
 import { onePhonePerFile, ACTING_FAULTS, actedBefore, earned, inject, messageOf, nothingBusy, revenue, unknownOutcome, visibleToast, type Fault } from './faults'
+import { recordToasts, toldOnlyOfFault } from './toastLog'
 
 // The fault table, the scanning page with the code typed by hand: a relay
 // leg handed to the station whose code is typed ("中转站"), and a waiting
@@ -59,6 +60,7 @@ async function closeResult(text: string): Promise<void> {
 async function typedAgainstFault(fault: Fault, url: string, open: () => Promise<void>, acted: () => boolean, asksAfter = false): Promise<void> {
   await open()
   const injected = await inject(page, url, fault)
+  await recordToasts(page)
   await submit()
   await injected.arrived
   if (fault === 'slow') {
@@ -92,6 +94,7 @@ describe('"中转站": the station code typed in', () => {
     await typedAgainstFault(fault, '**/api/horseman/userOrderNew/arrive', () => typeOnScanPage(id, '中转站', 'TS0002'), () => order(id).status !== 3, true)
     // handed over once, and shown so (after a lost reply, once the page has asked after the order)
     await closeResult('货品已送达，请继续接单吧')
+    await toldOnlyOfFault(page, fault)
     await nothingBusy(page)
     expect(order(id)).toEqual({ status: 5, rider: 1, station: 2 })
     expect(earned(app) - before).toBe(revenue(app, id))
@@ -109,6 +112,7 @@ describe('"接单取货": the order code typed in', () => {
     await typedAgainstFault(fault, '**/api/horseman/userOrderNew/pickUp', () => typeOnScanPage(relay, '接单取货', qrCode), () => order(id).status !== 1)
     // taken once, and shown so (where the service acted, the retry is answered as the first request was)
     await closeResult('抢单后请及时处理')
+    await toldOnlyOfFault(page, fault)
     await nothingBusy(page)
     expect(order(id)).toEqual({ status: 3, rider: 1, station: null })
     expect(order(relay).status).toBe(3)

@@ -288,6 +288,7 @@ export async function hallCard(page: Page, id: number): Promise<Locator> {
       if (await card.count()) return 1
       const cards = homeScreen(page).locator('.card[data-order-id]')
       if (await cards.count()) {
+        await inputFree(page)
         await cards.last().hover()
         await page.mouse.wheel(0, 4000)
       }

@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { actedBefore, messageOf, type Fault } from './faults'
 
 type Logged = Window & { shownToasts?: string[]; toastWatch?: MutationObserver }
 
@@ -26,3 +28,13 @@ export async function recordToasts(page: Page): Promise<void> {
 
 /** The texts the toasts have shown since `recordToasts`, in order. */
 export const shownToasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as Logged).shownToasts ?? [])
+
+/**
+ * Where the service acted, what the rider was told since `recordToasts` on
+ * the way to `done` (its toasts, if any): the fault's words, if it has any,
+ * and never a refusal or a failure.
+ */
+export async function toldOnlyOfFault(page: Page, fault: Fault, ...done: string[]): Promise<void> {
+  const message = messageOf(fault)
+  if (actedBefore(fault)) expect(await shownToasts(page)).toEqual([...(message ? [message] : []), ...done])
+}
