@@ -80,9 +80,16 @@ async function openWaiting(): Promise<number> {
   if ((await topRoute(page)) === DETAIL) await page.goBack()
   await expect.poll(() => topRoute(page)).toBe(HOME)
   await inputFree(page)
-  const ids = (await homeScreen(page).locator('.card[data-order-id]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.orderId))))
-  const id = ids.find((i) => order(i).status === 1)
-  expect(id).toBeDefined()
+  let id: number | undefined
+  await expect
+    .poll(async () => {
+      const ids = await homeScreen(page).locator('.card[data-order-id]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.orderId)))
+      id = ids.find((i) => order(i).status === 1)
+      // the cards shown are all taken: the pill, tapped again, loads the list anew
+      if (id === undefined) await homeScreen(page).locator('.box__pill').filter({ hasText: '待接单' }).click()
+      return id
+    })
+    .toBeDefined()
   await homeScreen(page).locator(`.card[data-order-id="${id}"]`).click({ position: { x: 12, y: 12 } })
   await expect.poll(() => topRoute(page)).toBe(DETAIL)
   await expect.poll(statusWord).toBe('待抢单')

@@ -10,15 +10,20 @@ type Logged = Window & { shownToasts?: string[]; toastWatch?: MutationObserver }
  * toast) is still seen to have been said.
  */
 export async function recordToasts(page: Page): Promise<void> {
+  // a toast still on screen was said before: the record starts once it has gone
+  await expect.poll(() => page.locator('.van-toast:not(.van-toast--loading)').filter({ visible: true }).count()).toBe(0)
   await page.evaluate(() => {
     const w = window as Logged
     w.shownToasts = []
     w.toastWatch?.disconnect()
-    let last = ''
-    w.toastWatch = new MutationObserver(() => {
+    const showing = () => {
       // the loading indicator is a toast too, but says nothing of the outcome
       const shown = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find((t) => t.style.display !== 'none' && !/-leave-/.test(t.className))
-      const text = shown?.querySelector('.van-toast__text')?.textContent ?? ''
+      return shown?.querySelector('.van-toast__text')?.textContent ?? ''
+    }
+    let last = ''
+    w.toastWatch = new MutationObserver(() => {
+      const text = showing()
       if (text && text !== last) w.shownToasts!.push(text)
       last = text
     })
