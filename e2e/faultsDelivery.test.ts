@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { HOME, homeScreen, putInHand, riderAtHome, screenOf, topRoute, type AppUnderTest } from './harness'
-import { onePhonePerFile, FAULTS, earned, inject, messageOf, nothingBusy, revenue, visibleToast, type Fault, type Injected } from './faults'
+import { HOME, PLACED_TODAY, hallCard, homeScreen, putInHand, riderAtHome, screenOf, topRoute, type AppUnderTest } from './harness'
+import { onePhonePerFile, ACTING_FAULTS, FAULTS, actedBefore, earned, inject, messageOf, nothingBusy, revenue, visibleToast, type Fault, type Injected } from './faults'
+import { recordToasts, toldOnlyOfFault } from './toastLog'
 
 // The fault table, the delivery ways of the hall's cards: a parcel delivered
 // with the customer's receipt code (on the card, and on the order detail), a
 // take-away order picked up or delivered with a photo, and a relay leg handed
 // to a transfer station (its station list, then the handover), each request
-// of the way against the row's fault. The rider is told, nothing stays busy,
-// a retry works (or, when the service had acted, the screen shows it done),
-// and the order moves, and pays, exactly once.
+// of the way against the row's fault (a read, the code check or the station
+// list, meets only the faults of a read). The rider is told, nothing stays
+// busy; where the service did not act a retry works, and where it did
+// (whatever the app heard) the screen asks the service and shows it done;
+// the order moves, and pays, exactly once.
 
 const PHOTO = '/pages/photograph/index'
 const DETAIL = '/pages/Order/orderDetail'
@@ -25,6 +28,8 @@ const card = (id: number) => home().locator(`.card[data-order-id="${id}"]`)
 const order = (id: number) => app.sql<{ status: number; station: number | null }>('SELECT status, transfer_station_id AS station FROM orders WHERE id = ?', id)[0]
 const statusWord = () => screenOf(page, DETAIL).locator('.detail__status').textContent()
 
+/** The row's fault where it applies to a read; the faults after acting let a read through. */
+const readFault = (fault: Fault): Fault | null => ((FAULTS as readonly Fault[]).includes(fault) ? fault : null)
 
 /** Opens a business and a pill of the hall and waits for the order's card. */
 async function cardOn(business: '外卖' | '快递', pill: string, id: number) {
@@ -32,8 +37,7 @@ async function cardOn(business: '外卖' | '快递', pill: string, id: number) {
   await expect.poll(() => topRoute(page)).toBe(HOME)
   await home().locator('.tabs__tab', { hasText: business }).click()
   await home().locator('.box__pill').filter({ hasText: pill }).click()
-  await expect.poll(() => card(id).count()).toBe(1)
-  return card(id)
+  return hallCard(page, id)
 }
 
 async function closeResult(text: string): Promise<void> {
@@ -50,16 +54,17 @@ async function slowly(injected: Injected): Promise<void> {
 }
 
 /**
- * A screen's "确定" against the fault. After a failure the screen stays for
- * another tap (`undone` checks that nothing moved); a reply lost once the
- * service acted the screen finds done by itself, without a second tap.
+ * A screen's "确定" against the fault. Where the service did not act the
+ * screen stays for another tap (`undone` checks that nothing moved); where it
+ * did, the screen asks the service and finds it done, without a second tap.
  */
 async function confirmAgainstFault(fault: Fault, url: string, confirm: () => Promise<void>, undone: () => Promise<void>): Promise<void> {
   const injected = await inject(page, url, fault)
+  await recordToasts(page)
   await confirm()
   await injected.arrived
   if (fault === 'slow') return slowly(injected)
-  if (fault === 'lost after acting') return
+  if (actedBefore(fault)) return
   await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
   await nothingBusy(page)
   await undone()
@@ -87,7 +92,7 @@ describe('a parcel delivered with its receipt code, from the hall\'s card and fr
    * the detail reads the order again.
    */
   async function deliverWithCode(fault: Fault, on: 'card' | 'detail'): Promise<void> {
-    const id = putInHand(app, "order_source = 'EXPRESS_SUBSTITUTION'", 3)
+    const id = putInHand(app, `${PLACED_TODAY} AND order_source = 'EXPRESS_SUBSTITUTION'`, 3)
     const [{ code }] = app.sql<{ code: string }>('SELECT confirm_code AS code FROM orders WHERE id = ?', id)
     const before = earned(app)
     const hallCard = await cardOn('快递', '待送达', id)
@@ -100,13 +105,14 @@ describe('a parcel delivered with its receipt code, from the hall\'s card and fr
     await expect.poll(() => dialog().isVisible()).toBe(true)
 
     // the check of the code
-    const check = await inject(page, /\/confirmcode\/verify\?/, fault)
+    const checkFault = readFault(fault)
+    const check = checkFault && (await inject(page, /\/confirmcode\/verify\?/, checkFault))
     const delivery = await inject(page, '**/api/horseman/userOrderNew/arrive', fault)
     await typeCode(code)
-    await check.arrived
+    if (check) await check.arrived
     if (fault === 'slow') {
-      check.release()
-    } else {
+      check!.release()
+    } else if (checkFault) {
       await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
       await nothingBusy(page)
       // a reply judges the code (red cells); no reply judges nothing, and the cells stay as they were
@@ -121,33 +127,29 @@ describe('a parcel delivered with its receipt code, from the hall\'s card and fr
     await delivery.arrived
     if (fault === 'slow') {
       await slowly(delivery)
-    } else {
+    } else if (!actedBefore(fault)) {
       // a failed delivery on the card has the list reload a moment later
       const reloaded = on === 'card' && page.waitForResponse((r) => r.url().includes('/userOrderNew/getPage'))
       // the client's words, said once, on the card as on the detail
       await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
       await reloaded
       await nothingBusy(page)
-      if (fault === 'lost after acting') {
-        // delivered all the same: the dialog has nothing left to ask, and the screen shows the order done
-        await expect.poll(() => dialog().count()).toBe(0)
-        if (on === 'card') await expect.poll(() => card(id).count()).toBe(0)
-        else await expect.poll(statusWord).toBe('已完成')
-      } else {
-        expect(order(id).status).toBe(3)
-        expect(await dialog().isVisible()).toBe(true)
-        await retype(code)
-      }
+      expect(order(id).status).toBe(3)
+      expect(await dialog().isVisible()).toBe(true)
+      await retype(code)
     }
-    if (fault !== 'lost after acting') await closeResult(on === 'card' ? DELIVERED : '货已送达，请继续接单吧')
+    // delivered, and shown so (where the service acted, once the screen has asked after the order): the dialog has nothing left to ask
+    await closeResult(on === 'card' ? DELIVERED : '货已送达，请继续接单吧')
+    await expect.poll(() => dialog().count()).toBe(0)
+    if (on === 'card') await expect.poll(() => card(id).count()).toBe(0)
     expect(order(id).status).toBe(4)
     expect(earned(app) - before).toBe(revenue(app, id))
     if (on === 'detail') await expect.poll(statusWord).toBe('已完成')
     await nothingBusy(page)
   }
 
-  it.each(FAULTS)('%s on the code check, then on the delivery', (fault: Fault) => deliverWithCode(fault, 'card'))
-  it.each(FAULTS)('%s on the code check, then on the delivery, on the order detail', (fault: Fault) => deliverWithCode(fault, 'detail'))
+  it.each(ACTING_FAULTS)('%s on the code check, then on the delivery', (fault: Fault) => deliverWithCode(fault, 'card'))
+  it.each(ACTING_FAULTS)('%s on the code check, then on the delivery, on the order detail', (fault: Fault) => deliverWithCode(fault, 'detail'))
 })
 
 /** The two photo ways of a last leg: the pick-up from "待取货", the delivery from "配送中". */
@@ -165,8 +167,8 @@ describe.each(PHOTO_WAYS)('a take-away order\'s $way with a photo', ({ way, from
   /** What the photo shows after its upload failed: the upload judges no envelope, so no reply of the service's is a lost connection. */
   const uploadMessage = (fault: Fault) => `上传图片失败：${fault === 'refused' ? messageOf(fault) : '网络异常'}`
 
-  it.each(FAULTS)(`%s on the upload, then on the ${way}`, async (fault: Fault) => {
-    const id = putInHand(app, "order_source = 'FOOD' AND last_paragraphs_flag = 1", from)
+  it.each(ACTING_FAULTS)(`%s on the upload, then on the ${way}`, async (fault: Fault) => {
+    const id = putInHand(app, `${PLACED_TODAY} AND order_source = 'FOOD' AND last_paragraphs_flag = 1`, from)
     const uploadedBefore = uploads()
     const paidBefore = earned(app)
     const photoButton = (await cardOn('外卖', pill, id)).getByRole('button', { name: button })
@@ -181,7 +183,7 @@ describe.each(PHOTO_WAYS)('a take-away order\'s $way with a photo', ({ way, from
     if (fault === 'slow') {
       await expect.poll(() => photo().locator('.photo__item--uploading').count()).toBe(1)
       upload.release()
-    } else {
+    } else if (fault !== 'sent twice') {
       await expect.poll(() => visibleToast(page, uploadMessage(fault)).count()).toBe(1)
       await expect.poll(() => photo().locator('.photo__item--failed').count()).toBe(1)
       await nothingBusy(page)
@@ -189,8 +191,8 @@ describe.each(PHOTO_WAYS)('a take-away order\'s $way with a photo', ({ way, from
     }
     await expect.poll(() => photo().locator('.photo__item--done').count()).toBe(1)
     expect(await photo().locator('.photo__item--uploading').count()).toBe(0)
-    // a reply lost after the service stored the photo leaves that copy unused beside the one sent
-    expect(uploads() - uploadedBefore).toBe(fault === 'lost after acting' ? 2 : 1)
+    // a photo stored before its reply was lost (or stored twice by the network) leaves that copy unused beside the one sent
+    expect(uploads() - uploadedBefore).toBe(actedBefore(fault) ? 2 : 1)
 
     // "确定": the pick-up or delivery with the photo's address
     await confirmAgainstFault(fault, `**/api/horseman/userOrderNew/${path}`, () => photo().getByRole('button', { name: '确定' }).click(), async () => {
@@ -199,6 +201,7 @@ describe.each(PHOTO_WAYS)('a take-away order\'s $way with a photo', ({ way, from
     })
     // done once, and told so (after a lost reply, once the page has asked after the order)
     await expect.poll(() => visibleToast(page, done).count()).toBe(1)
+    await toldOnlyOfFault(page, fault, done)
     await expect.poll(() => topRoute(page)).toBe(HOME)
     await nothingBusy(page)
     expect(order(id).status).toBe(to)
@@ -213,19 +216,20 @@ describe('a relay leg handed to a transfer station', () => {
   const transfer = () => screenOf(page, TRANSFER)
   const confirmation = () => transfer().locator('.confirm')
 
-  it.each(FAULTS)('%s on the station list, then on the handover', async (fault: Fault) => {
-    const id = putInHand(app, "order_source = 'FOOD' AND last_paragraphs_flag = 0", 3)
+  it.each(ACTING_FAULTS)('%s on the station list, then on the handover', async (fault: Fault) => {
+    const id = putInHand(app, `${PLACED_TODAY} AND order_source = 'FOOD' AND last_paragraphs_flag = 0`, 3)
     const before = earned(app)
     await (await cardOn('外卖', '配送中', id)).getByRole('button', { name: '确认送达' }).click()
 
     // the stations the page asks for as it opens
-    const stations = await inject(page, '**/api/horseman/userOrderNew/getTransferStation?*', fault)
+    const listFault = readFault(fault)
+    const stations = listFault && (await inject(page, '**/api/horseman/userOrderNew/getTransferStation?*', listFault))
     await page.getByRole('button', { name: '直接确认送达' }).click()
     await expect.poll(() => topRoute(page)).toBe(TRANSFER)
-    await stations.arrived
+    if (stations) await stations.arrived
     if (fault === 'slow') {
-      await slowly(stations)
-    } else {
+      await slowly(stations!)
+    } else if (listFault) {
       await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
       await nothingBusy(page)
       // no list is not an empty list: the page says it failed and asks again on a tap
@@ -247,6 +251,7 @@ describe('a relay leg handed to a transfer station', () => {
     })
     // handed over once, and shown so (after a lost reply, once the page has asked after the order)
     await closeResult(DELIVERED)
+    await toldOnlyOfFault(page, fault)
     await expect.poll(() => topRoute(page)).toBe(HOME)
     await nothingBusy(page)
     expect(order(id)).toEqual({ status: 5, station: 2 })

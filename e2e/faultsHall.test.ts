@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { homeScreen, riderAtHome, swipeKnob, type AppUnderTest } from './harness'
-import { onePhonePerFile, FAULTS, inject, messageOf, settleFault, type Fault } from './faults'
+import { onePhonePerFile, ACTING_FAULTS, actedBefore, earned, inject, messageOf, nothingBusy, revenue, settleFault, type Fault } from './faults'
+import { recordToasts, shownToasts } from './toastLog'
 
 // The fault table, the hall's cards: one take-away order grabbed by its card's
 // knob, picked up by the card's "确认取货" and delivered by its "确认送达",
 // each request against the row's fault. The rider is told once, in one
-// message (the grab judges its reply itself, so a body that is not the
-// service's says the generic words; the pick-up's and the delivery's are
-// judged by the client, whose words stand alone), nothing stays busy,
-// a retry works (or the card shows what the service did), and the order moves
-// exactly once each time.
-
-const SYSTEM_ERROR = '系统错误 请重试~'
+// message; nothing stays busy; where the service did not act the list reloads
+// and a retry works, and where it did (whatever the app heard) the card asks
+// the service and shows the action done. The order moves, and pays, exactly
+// once.
 
 let app: AppUnderTest
 let page: Page
@@ -23,28 +21,6 @@ const pill = (name: string) => home().locator('.box__pill').filter({ hasText: na
 const card = (id: number) => home().locator(`.card[data-order-id="${id}"]`)
 const order = (id: number) => app.sql<{ status: number; rider: number | null }>('SELECT status, rider_id AS rider FROM orders WHERE id = ?', id)[0]
 
-/** The grab judges its reply itself: the service's text, else the generic words; no reply at all, the client's. */
-const grabMessage = (fault: Fault) => (fault === '500' || fault === 'not JSON' ? SYSTEM_ERROR : messageOf(fault))
-
-/** Starts a fresh record of the texts the toasts show, each change once. */
-async function recordToasts(): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as Window & { shownToasts?: string[]; toastWatch?: MutationObserver }
-    w.shownToasts = []
-    w.toastWatch?.disconnect()
-    let last = ''
-    w.toastWatch = new MutationObserver(() => {
-      // the loading indicator is a toast too, but says nothing of the outcome
-      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find((t) => t.style.display !== 'none' && !/-leave-/.test(t.className))
-      const text = shown?.querySelector('.van-toast__text')?.textContent ?? ''
-      if (text && text !== last) w.shownToasts!.push(text)
-      last = text
-    })
-    w.toastWatch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
-  })
-}
-const shownToasts = () => page.evaluate(() => (window as Window & { shownToasts?: string[] }).shownToasts ?? [])
-
 async function closeResult(text: string): Promise<void> {
   const result = page.locator('.result__text').filter({ visible: true })
   await expect.poll(() => result.textContent()).toBe(text)
@@ -53,30 +29,37 @@ async function closeResult(text: string): Promise<void> {
 }
 
 /**
- * One card action against the fault: after a failure the list reloads, the
- * card shows what the service holds, and the rider taps again where the
- * service has not acted.
+ * One card action against the fault. Where the service acted, the card asks
+ * it and shows the result with no second tap; where it did not, the list
+ * reloads shortly after and the rider taps again on the reloaded card.
  */
-async function act(fault: Fault, url: string, message: string | null, tap: () => Promise<void>, acted: () => boolean, result: string): Promise<void> {
+async function act(fault: Fault, url: string, tap: () => Promise<void>, acted: () => boolean, result: string): Promise<void> {
+  const message = messageOf(fault)
   const injected = await inject(page, url, fault)
-  await recordToasts()
+  await recordToasts(page)
   await tap()
   await injected.arrived
-  // a failed action reloads the list shortly after; the rider retries on the reloaded card
-  const reloaded = fault === 'slow' ? null : page.waitForResponse((r) => r.url().includes('/userOrderNew/getPage'))
-  if (await settleFault(page, fault, injected, message ?? undefined)) {
+  if (fault === 'slow') injected.release()
+  else if (actedBefore(fault)) {
+    await closeResult(result)
+    // told of the reply once, and never that it failed
+    expect(await shownToasts(page)).toEqual(message ? [message] : [])
+    await nothingBusy(page)
+    return
+  } else {
+    const reloaded = page.waitForResponse((r) => r.url().includes('/userOrderNew/getPage'))
+    await settleFault(page, fault, injected)
     await reloaded
     // one failure, one message: no second text replaces the first
-    expect(await shownToasts()).toEqual([message])
-    expect(acted()).toBe(fault === 'lost after acting')
-    if (fault === 'lost after acting') return
+    expect(await shownToasts(page)).toEqual([message])
+    expect(acted()).toBe(false)
     await tap()
   }
   await closeResult(result)
 }
 
 describe('grab, pick-up and delivery from the hall\'s cards', () => {
-  it.each(FAULTS)('%s', async (fault: Fault) => {
+  it.each(ACTING_FAULTS)('%s', async (fault: Fault) => {
     await pill('待接单').click()
     await home().locator('.card').first().waitFor()
     const shown = await home().locator('.card[data-order-id]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.orderId)))
@@ -84,7 +67,7 @@ describe('grab, pick-up and delivery from the hall\'s cards', () => {
     const id = shown.find((i) => lastLegs.has(i))!
     expect(id).toBeDefined()
 
-    await act(fault, '**/api/horseman/userOrderNew/snatchOrder', grabMessage(fault), async () => {
+    await act(fault, '**/api/horseman/userOrderNew/snatchOrder', async () => {
       // the card may be drawn anew as the list reloads; a knob let go after a failure is back at its start
       await expect.poll(async () => {
         await card(id).scrollIntoViewIfNeeded({ timeout: 1000 })
@@ -95,12 +78,14 @@ describe('grab, pick-up and delivery from the hall\'s cards', () => {
     await expect.poll(() => order(id)).toEqual({ status: 2, rider: 1 })
 
     await pill('待取货').click()
-    await act(fault, '**/api/horseman/userOrderNew/pickUp', messageOf(fault), () => card(id).getByRole('button', { name: '确认取货' }).click(), () => order(id).status === 3, '取货后请尽快安排送货')
+    await act(fault, '**/api/horseman/userOrderNew/pickUp', () => card(id).getByRole('button', { name: '确认取货' }).click(), () => order(id).status === 3, '取货后请尽快安排送货')
     await expect.poll(() => order(id)).toEqual({ status: 3, rider: 1 })
 
     await pill('配送中').click()
-    await act(fault, '**/api/horseman/userOrderNew/arrive', messageOf(fault), () => card(id).getByRole('button', { name: '确认送达' }).click(), () => order(id).status === 4, '货物已送达，请继续接单吧')
+    const paidBefore = earned(app)
+    await act(fault, '**/api/horseman/userOrderNew/arrive', () => card(id).getByRole('button', { name: '确认送达' }).click(), () => order(id).status === 4, '货物已送达，请继续接单吧')
     await expect.poll(() => order(id)).toEqual({ status: 4, rider: 1 })
+    expect(earned(app) - paidBefore).toBe(revenue(app, id))
     // the card has left the list of orders on the way
     await expect.poll(() => card(id).count()).toBe(0)
   })

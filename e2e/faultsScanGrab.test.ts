@@ -6,17 +6,17 @@ import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { openDatabase } from '../server/db/index.ts'
 import { inputFree, riderAtHome, startApp, topRoute, type AppUnderTest } from './harness'
-import { onePhonePerFile, FAULTS, inject, messageOf, nothingBusy, REFUSAL, visibleToast, type Fault } from './faults'
+import { onePhonePerFile, ACTING_FAULTS, actedBefore, inject, messageOf, nothingBusy, visibleToast, type Fault } from './faults'
 import { fakeCameraArgs, writeQrVideo } from './qrVideo'
 
 // The fault table, the scan tab's grab: the camera reads a waiting order's
 // printed code, the rider confirms, and the grab meets one fault. The rider is
-// told, nothing stays busy, a new scan grabs it (or, when the service had
-// grabbed it already, says so), and the order is grabbed exactly once.
+// told, nothing stays busy, and a new scan grabs it: where the service had
+// grabbed it already, the same request sent again is answered as the first
+// was, and the order detail opens. The order is grabbed exactly once.
 
 const SCAN_TAB = '/pages/index/scan'
 const DETAIL = '/pages/Order/orderDetail'
-const SYSTEM_ERROR = '系统错误 请重试~'
 
 const clips = mkdtempSync(join(tmpdir(), 'scan-grab-'))
 afterAll(() => rmSync(clips, { recursive: true, force: true }))
@@ -59,10 +59,8 @@ async function toldOf(text: string): Promise<void> {
   if (await refusal().isVisible()) await refusal().getByRole('button', { name: '我知道了' }).click()
 }
 
-const grabMessage = (fault: Fault) => (fault === '500' || fault === 'not JSON' ? SYSTEM_ERROR : fault === 'refused' ? REFUSAL : messageOf(fault)!)
-
 describe('the scan tab: a printed code read, its grab failing', () => {
-  it.each(FAULTS)('%s', async (fault: Fault) => {
+  it.each(ACTING_FAULTS)('%s', async (fault: Fault) => {
     // the order is waiting again for every row
     const write = new Database(app.dbPath, { fileMustExist: true, timeout: 5000 })
     write.prepare('UPDATE orders SET status = 1, rider_id = NULL, grab_time = NULL WHERE id = ?').run(printed.id)
@@ -74,22 +72,12 @@ describe('the scan tab: a printed code read, its grab failing', () => {
     if (fault === 'slow') {
       await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(1)
       injected.release()
-    } else {
-      await toldOf(grabMessage(fault))
+    } else if (fault !== 'sent twice') {
+      await toldOf(messageOf(fault)!)
       await nothingBusy(page)
       expect(await topRoute(page)).toBe(SCAN_TAB)
       await expect.poll(() => confirm().count()).toBe(0)
-      if (fault === 'lost after acting') {
-        expect(order()).toEqual({ status: 2, rider: 1 })
-        // scanned again, the service says it is the rider's already, and nothing more is grabbed
-        await scanned()
-        await confirm().getByRole('button', { name: '立即抢单' }).click()
-        await toldOf('您已抢到该订单')
-        await nothingBusy(page)
-        expect(order()).toEqual({ status: 2, rider: 1 })
-        return
-      }
-      expect(order()).toEqual({ status: 1, rider: null })
+      expect(order()).toEqual(actedBefore(fault) ? { status: 2, rider: 1 } : { status: 1, rider: null })
       await scanned()
       await confirm().getByRole('button', { name: '立即抢单' }).click()
     }

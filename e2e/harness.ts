@@ -191,6 +191,27 @@ export async function sessionRecord(baseUrl: string, phone: string, bodyType = 1
   return { ...((await res.json()) as { data: Record<string, unknown> }).data, bodyType }
 }
 
+/** A condition on `orders`: placed today, as the hall shows them unless told otherwise. */
+export const PLACED_TODAY = `create_order_time >= '${nowText().slice(0, 10)}'`
+
+/**
+ * Once the seed's waiting orders that `where` picks are used up, a new one:
+ * a copy of the first such order, placed now (the hall shows recent orders)
+ * and waiting again with nothing done to it.
+ */
+function waitingCopy(db: Database.Database, where: string): { id: number } {
+  const template = db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number } | undefined
+  if (!template) throw new Error(`no order where ${where}`)
+  const kept = (db.pragma('table_info(orders)') as Array<{ name: string }>)
+    .map((c) => c.name)
+    .filter((n) => !['id', 'order_num', 'qr_code', 'status', 'rider_id', 'pickup_imags', 'delivery_imags', 'confirm_verified_at', 'arrive_time', 'grab_time', 'pickup_time', 'cancel_time', 'transfer_station_id', 'settlement_id', 'create_order_time'].includes(n))
+    .join(', ')
+  const id = (db.prepare('SELECT MAX(id) + 1 AS id FROM orders').get() as { id: number }).id
+  db.prepare(`INSERT INTO orders (id, order_num, qr_code, status, create_order_time, ${kept}) SELECT ?, ?, ?, 1, ?, ${kept} FROM orders WHERE id = ?`)
+    .run(id, `Q${10000000 + id}`, `QO${100000 + id}`, nowText(), template.id)
+  return { id }
+}
+
 /**
  * Puts the first waiting order that `where` (a condition on `orders`) picks
  * into rider 1's hands, grabbed (status 2) or picked up (3), as if the rider
@@ -199,8 +220,7 @@ export async function sessionRecord(baseUrl: string, phone: string, bodyType = 1
 export function putInHand(app: AppUnderTest, where: string, status: 2 | 3): number {
   const db = new Database(app.dbPath, { fileMustExist: true, timeout: 5000 })
   try {
-    const row = db.prepare(`SELECT id FROM orders WHERE status = 1 AND rider_id IS NULL AND ${where} ORDER BY id LIMIT 1`).get() as { id: number } | undefined
-    if (!row) throw new Error(`no waiting order where ${where}`)
+    const row = (db.prepare(`SELECT id FROM orders WHERE status = 1 AND rider_id IS NULL AND ${where} ORDER BY id LIMIT 1`).get() ?? waitingCopy(db, where)) as { id: number }
     const now = nowText()
     db.prepare('UPDATE orders SET status = ?, rider_id = 1, grab_time = ?, pickup_time = CASE WHEN ? = 3 THEN ? END WHERE id = ?').run(status, now, status, now, row.id)
     return row.id
@@ -317,6 +337,27 @@ export const myTab = (page: Page) => toScreen(page, MINE, () => page.locator('.t
 /** The live screen of a route. */
 export const screenOf = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)
 export const homeScreen = (page: Page) => screenOf(page, HOME)
+
+/**
+ * Waits for an order's card in the hall's list, scrolling on as a rider
+ * would where the orders earlier rows left in hand push it onto a later page.
+ */
+export async function hallCard(page: Page, id: number): Promise<Locator> {
+  const card = homeScreen(page).locator(`.card[data-order-id="${id}"]`)
+  await expect
+    .poll(async () => {
+      if (await card.count()) return 1
+      const cards = homeScreen(page).locator('.card[data-order-id]')
+      if (await cards.count()) {
+        await inputFree(page)
+        await cards.last().hover()
+        await page.mouse.wheel(0, 4000)
+      }
+      return 0
+    })
+    .toBe(1)
+  return card
+}
 
 /** The home page's view switch: one card per order instead of one per merchant. */
 export async function showOrderView(page: Page): Promise<void> {

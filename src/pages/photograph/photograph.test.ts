@@ -155,6 +155,7 @@ describe('"确定" refuses photos the service does not have', () => {
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), '上传图片失败：网络异常'],
     ['a refused upload', () => Promise.resolve(JSON.stringify({ code: 400, errMsg: '仅支持上传 png/jpg/webp/gif 图片' })), '上传图片失败：仅支持上传 png/jpg/webp/gif 图片'],
     ['a reply without an address', () => Promise.resolve(JSON.stringify({ code: 0, data: null })), '上传图片失败：服务器未返回图片地址'],
+    ['a proxy\'s own refusal, JSON with no envelope', () => Promise.resolve(JSON.stringify({ message: 'Too Many Requests' })), '上传图片失败：网络异常'],
   ])('%s: the photo is marked, "确定" refuses until it is deleted or uploaded again', async (_, reply, toast) => {
     f.http.uploadReply = reply
     const w = await open({ id: '7', status: '2' })
