@@ -26,12 +26,13 @@ afterAll(async () => {
 const SCAN_TAB = '/pages/index/scan'
 const LOCATION_REPORT = 'horseman/api/util/location'
 
-/** A stand-in phone with the rider logged in on the home tab. */
-async function riderOnPhone(options: { platform?: 'android' | 'ios'; plugins?: PluginTable; clock?: boolean } = {}): Promise<NativePhone> {
+/** A stand-in phone with the rider logged in on the home tab (its pills shown, or without the position its "开始接单"). */
+async function riderOnPhone(options: { platform?: 'android' | 'ios'; plugins?: PluginTable; clock?: boolean; noPosition?: boolean } = {}): Promise<NativePhone> {
   const phone = await openNativePhone(app, options)
   if (options.clock) await phone.page.clock.install()
   await loginWithPassword(phone.page, '13800000001')
-  await home(phone.page).locator('.box__pill').first().waitFor()
+  const ready = options.noPosition ? home(phone.page).getByRole('button', { name: '开始接单' }) : home(phone.page).locator('.box__pill').first()
+  await ready.waitFor()
   return phone
 }
 
@@ -173,7 +174,24 @@ describe('the phone app on a stand-in phone', () => {
     expect(phone.callsOf('Geolocation', 'getCurrentPosition').length).toBeGreaterThan(0)
 
     // The background plugin takes positions from Google's fused provider alone: on this phone its
-    // watch gives none, so none is sent here. The open app's beat reports from the web view.
+    // watch gives none, so none is sent here. Away from the app for minutes, the web view gets no
+    // fix either: back in the app, the rider is told that the position went unreported.
+    await page.evaluate(() => {
+      const geo = navigator.geolocation as Geolocation & { held?: Geolocation['getCurrentPosition'] }
+      geo.held = geo.getCurrentPosition.bind(geo)
+      geo.getCurrentPosition = (_found, failed) => failed?.({ code: 2, message: 'no fix' } as GeolocationPositionError)
+    })
+    await page.clock.fastForward('04:00')
+    await phone.emit('App', 'resume', {})
+    await page.getByText('应用在后台时未能获取您的位置').waitFor()
+    await page.getByRole('button', { name: '知道了', exact: true }).click()
+    await page.evaluate(() => {
+      const geo = navigator.geolocation as Geolocation & { held?: Geolocation['getCurrentPosition'] }
+      geo.getCurrentPosition = geo.held!
+    })
+    expect(reports()).toHaveLength(1)
+
+    // The open app's beat reports from the web view.
     held = 0
     await page.clock.runFor(31000)
     await expect.poll(() => reports().length).toBe(2)
@@ -181,6 +199,52 @@ describe('the phone app on a stand-in phone', () => {
     // the service says no order is held any more: the watch ends
     await expect.poll(() => phone.callsOf('BackgroundGeolocation', 'removeWatcher').map((c) => c.options.id)).toEqual([watch!.call.callbackId])
     expect(await topRoute(page)).toBe(HOME)
+    await phone.close()
+  })
+
+  it('with the phone\'s location switched off the rider is asked to switch it on, not sent to the permission settings', async () => {
+    const off = () => {
+      throw pluginError('Location services are not enabled.', 'OS-PLUG-GLOC-0007')
+    }
+    const phone = await riderOnPhone({ noPosition: true, plugins: { Geolocation: { checkPermissions: off, requestPermissions: off, getCurrentPosition: off } } })
+    const { page } = phone
+    await home(page).getByRole('button', { name: '开始接单' }).click()
+    await page.getByText('请允许获取定位，用于查看附近订单').waitFor()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await page.getByText('请打开手机定位').waitFor()
+    expect(await page.getByText('请前往设置打开定位权限').count()).toBe(0)
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+
+    // switched on: the same button lists the orders nearby
+    const granted = () => ({ location: 'granted', coarseLocation: 'granted' })
+    const fix = () => ({ timestamp: Date.now(), coords: { ...NEAR, accuracy: 8, altitude: null, altitudeAccuracy: null, speed: null, heading: null } })
+    Object.assign(phone.plugins.Geolocation!, { checkPermissions: granted, requestPermissions: granted, getCurrentPosition: fix })
+    await home(page).getByRole('button', { name: '开始接单' }).click()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await showOrderView(page)
+    await home(page).locator('.card').first().waitFor()
+    await phone.close()
+  })
+
+  it('on iOS a refused location is said once, and the hall waits for "开始接单" instead of listing from nowhere', async () => {
+    const denied = () => ({ location: 'denied', coarseLocation: 'denied' })
+    const phone = await riderOnPhone({
+      platform: 'ios',
+      noPosition: true,
+      plugins: { Geolocation: { checkPermissions: denied, requestPermissions: denied, getCurrentPosition: () => { throw pluginError('Location permission request was denied.', 'OS-PLUG-GLOC-0003') } } },
+    })
+    const { page } = phone
+    await page.getByText('请前往设置打开定位权限').waitFor()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await home(page).getByRole('button', { name: '开始接单' }).waitFor()
+    expect(await home(page).locator('.card').count()).toBe(0)
+    // away and back: checked again, not said again
+    await page.locator('.tabbar').getByText('我的', { exact: true }).click()
+    const checks = phone.callsOf('Geolocation', 'checkPermissions').length
+    await page.locator('.tabbar').getByText('首页', { exact: true }).click()
+    await expect.poll(() => phone.callsOf('Geolocation', 'checkPermissions').length).toBeGreaterThan(checks)
+    await home(page).getByRole('button', { name: '开始接单' }).waitFor()
+    expect(await page.getByText('请前往设置打开定位权限').isVisible()).toBe(false)
     await phone.close()
   })
 

@@ -5,6 +5,8 @@ import {
   BACKGROUND_REASON,
   BACKGROUND_TOLD_KEY,
   isLocationReporterRunning,
+  NO_POSITION_MS,
+  NO_POSITION_NOTICE,
   REPORT_EVERY_MS,
   resumeLocationReporter,
   startLocationReporter,
@@ -233,5 +235,63 @@ describe('after a restart', () => {
     expect(reports()).toHaveLength(0)
     expect(isLocationReporterRunning()).toBe(false)
     expect(localStore.getData('locationChange')).toBeNull()
+  })
+})
+
+describe('background positions that do not arrive', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    f.location.inBackground = true
+    localStore.setData(BACKGROUND_TOLD_KEY, true)
+  })
+  const notices = () => f.ui.modals.filter((m) => m.content === NO_POSITION_NOTICE).length
+  /** minutes away, the phone giving no fix to the page and the watch's positions every `every` ms (none: null) */
+  async function away(ms: number, every: number | null) {
+    f.location.position = null
+    for (let t = 0; t < ms; t += 10000) {
+      vi.advanceTimersByTime(10000)
+      if (every !== null && (t + 10000) % every === 0) f.location.background?.onPosition({ latitude: 30.28, longitude: 120.16 })
+      await flush(5)
+    }
+  }
+
+  it.each([
+    ['no position for the whole time', NO_POSITION_MS, null, 1],
+    ['no position, but not yet for long', NO_POSITION_MS - 10000, null, 0],
+    ['the watch giving positions', NO_POSITION_MS * 2, 60000, 0],
+  ] as const)('back in the app after %s: %i notice', async (_, ms, every, expected) => {
+    startLocationReporter()
+    await flush(10)
+    await away(ms, every)
+    f.location.comeBack()
+    await flush(5)
+    expect(notices()).toBe(expected)
+    expect(isLocationReporterRunning()).toBe(true)
+  })
+
+  it('said once a watch; a reporter that has ended says nothing', async () => {
+    startLocationReporter()
+    await flush(10)
+    await away(NO_POSITION_MS, null)
+    f.location.comeBack()
+    await away(NO_POSITION_MS, null)
+    f.location.comeBack()
+    await flush(5)
+    expect(notices()).toBe(1)
+    stopLocationReporter()
+    await away(NO_POSITION_MS, null)
+    f.location.comeBack()
+    await flush(5)
+    expect(notices()).toBe(1)
+  })
+
+  it('a phone that keeps no positions in the background says nothing of it', async () => {
+    f.location.inBackground = false
+    startLocationReporter()
+    await flush(10)
+    await away(NO_POSITION_MS * 2, null)
+    f.location.comeBack()
+    await flush(5)
+    expect(notices()).toBe(0)
   })
 })

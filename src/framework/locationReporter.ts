@@ -12,17 +12,39 @@ export const REPORT_EVERY_MS = 30000
 export const BACKGROUND_TOLD_KEY = 'backgroundLocationTold'
 export const BACKGROUND_REASON = '接单后，锁屏或切换到其他应用时也会持续上报您的位置，方便站点了解配送进度；送达最后一单后自动停止。'
 
+/** No position for this long while orders are held, with the app away: the rider is told when it comes back. */
+export const NO_POSITION_MS = 3 * 60000
+export const NO_POSITION_NOTICE = '应用在后台时未能获取您的位置，站点暂时看不到您的配送进度。配送期间请保持应用打开，并检查手机定位是否开启。'
+
 let timer: ReturnType<typeof setTimeout> | undefined
 let running = false
-/** when the last report set out (ms since the epoch) */
+/** when the last report set out (monotonic ms) */
 let lastReport = 0
+/** when a position was last had, from either side (monotonic ms) */
+let lastPosition = 0
+/** ends listening for the app's return; set while a background watch runs */
+let unlisten: (() => void) | undefined
+let silenceTold = false
 
 function stop(): void {
   running = false
   clearTimeout(timer)
   timer = undefined
   location.stopBackground()
+  unlisten?.()
+  unlisten = undefined
   localStore.setData('locationChange', false)
+}
+
+/**
+ * Some phones' background watch gives no position at all (one without Google
+ * services): back in the app after minutes without one, the rider is told
+ * rather than left believing the ongoing notification. Once a watch.
+ */
+function checkSilence(): void {
+  if (!running || silenceTold || monotonicNow() - lastPosition < NO_POSITION_MS) return
+  silenceTold = true
+  void ui.modal({ title: '提示', content: NO_POSITION_NOTICE, showCancel: false, confirmText: '知道了' })
 }
 
 async function report(given?: Position): Promise<void> {
@@ -39,6 +61,7 @@ async function report(given?: Position): Promise<void> {
     }
   }
   if (!running) return
+  lastPosition = monotonicNow()
   const res = await reportLocation({ phone: user.phone, latitude: position.latitude, longitude: position.longitude })
   if (!running) return
   // the session is over: the rider's next call opens the login
@@ -58,7 +81,9 @@ function schedule(): void {
 
 /** With the phone locked the page's timer sleeps: a background position stands in for an overdue beat. */
 function fromBackground(position: Position): void {
-  if (!running || monotonicNow() - lastReport < REPORT_EVERY_MS) return
+  if (!running) return
+  lastPosition = monotonicNow()
+  if (monotonicNow() - lastReport < REPORT_EVERY_MS) return
   clearTimeout(timer)
   void report(position)
 }
@@ -75,7 +100,12 @@ async function reportInBackground(ask: boolean): Promise<void> {
     await ui.modal({ title: '提示', content: BACKGROUND_REASON, showCancel: false, confirmText: '知道了' })
     localStore.setData(BACKGROUND_TOLD_KEY, true)
   }
-  if (running) location.watchInBackground({ ask, onPosition: fromBackground })
+  if (!running) return
+  location.watchInBackground({ ask, onPosition: fromBackground })
+  lastPosition = Math.max(lastPosition, monotonicNow())
+  silenceTold = false
+  unlisten?.()
+  unlisten = location.onForeground(checkSilence)
 }
 
 /**

@@ -26,11 +26,14 @@ export const utils = {
     ui.hideLoading()
   },
   getTimeRange,
-  /** Whether the app may use the position; only Android asks for a runtime permission. */
+  /**
+   * Whether the app may use the position. iOS asks by itself at the first
+   * position, so there a question not yet put counts as allowed.
+   */
   async requestLocation(): Promise<boolean> {
-    const platform = system.info().platform
-    if (platform === 'ios') return true
-    return permissions.hasLocation()
+    if (system.info().platform !== 'ios') return permissions.hasLocation()
+    const state = await permissions.locationState()
+    return state === 'granted' || state === 'prompt'
   },
   checkPrice,
   checkDisCount,

@@ -80,10 +80,14 @@ describe('toasts', () => {
     expect(f.ui.loading).toBeNull()
   })
 
-  it('tests location permission only where the phone asks for it', async () => {
+  it('tests location permission; on iOS a question not yet put counts as allowed, a refusal does not', async () => {
     f.permissions.location = false
     expect(await utils.requestLocation()).toBe(false)
     f.system.infoValue.platform = 'ios'
     expect(await utils.requestLocation()).toBe(true)
+    f.permissions.locationRefusal = 'denied-forever'
+    expect(await utils.requestLocation()).toBe(false)
+    f.permissions.locationRefusal = 'location-off'
+    expect(await utils.requestLocation()).toBe(false)
   })
 })

@@ -8,9 +8,12 @@ export interface FakeLocation extends LocationFacility {
   background: BackgroundWatch | null
   /** the ask flag of each background start */
   backgroundStarts: boolean[]
+  /** the app comes back to the front */
+  comeBack(): void
 }
 
 export function fakeLocation(position: Position | null = { latitude: 30.2741, longitude: 120.1551 }): FakeLocation {
+  const foreground = new Set<() => void>()
   const l: FakeLocation = {
     position,
     calls: 0,
@@ -28,6 +31,11 @@ export function fakeLocation(position: Position | null = { latitude: 30.2741, lo
     stopBackground() {
       l.background = null
     },
+    onForeground(listener) {
+      foreground.add(listener)
+      return () => foreground.delete(listener)
+    },
+    comeBack: () => foreground.forEach((listener) => listener()),
   }
   return l
 }

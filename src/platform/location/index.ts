@@ -25,6 +25,8 @@ export interface LocationFacility {
   watchInBackground(watch: BackgroundWatch): void
   /** ends the background watch (idempotent) */
   stopBackground(): void
+  /** calls `listener` each time the app comes back to the front; the returned function stops that */
+  onForeground(listener: () => void): () => void
 }
 
 const f = facility<LocationFacility>('location')

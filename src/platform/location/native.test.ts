@@ -30,6 +30,7 @@ function phone(fails?: { code: string }) {
         watchers.delete(id)
       },
     },
+    app: { addListener: async () => ({ remove: async () => {} }) },
     webView: async () => {
       webView++
       return { latitude: 30.2, longitude: 120.2 }

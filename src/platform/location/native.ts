@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { App, type AppPlugin } from '@capacitor/app'
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation'
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation'
 import type { LocationFacility, Position } from './index'
@@ -9,6 +10,7 @@ export type BackgroundApi = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 're
 export interface LocationPlugins {
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>
   background: BackgroundApi
+  app: Pick<AppPlugin, 'addListener'>
   /** the web view's own geolocation, on the system's location provider */
   webView(): Promise<Position>
 }
@@ -16,6 +18,7 @@ export interface LocationPlugins {
 const plugins: LocationPlugins = {
   geolocation: Geolocation,
   background: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+  app: App,
   webView: () => browserPosition(),
 }
 
@@ -72,5 +75,10 @@ export function nativeLocation(p: LocationPlugins = plugins): LocationFacility {
       })
     },
     stopBackground,
+    onForeground(listener) {
+      const handle = p.app.addListener('resume', listener)
+      handle.catch(() => {})
+      return () => void handle.then((h) => h.remove()).catch(() => {})
+    },
   }
 }

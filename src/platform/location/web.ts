@@ -19,5 +19,7 @@ export function webLocation(): LocationFacility {
     inBackground: false,
     watchInBackground() {},
     stopBackground() {},
+    // nothing is watched in the background here, so nothing is missed there
+    onForeground: () => () => {},
   }
 }

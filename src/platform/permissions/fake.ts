@@ -1,4 +1,4 @@
-import type { PermissionAnswer, PermissionsFacility } from './index'
+import type { LocationAnswer, PermissionAnswer, PermissionsFacility } from './index'
 
 export interface FakePermissions extends PermissionsFacility {
   location: boolean
@@ -12,7 +12,9 @@ export interface FakePermissions extends PermissionsFacility {
   /** the uses the camera was last checked and requested for */
   cameraUses: string[]
   /** what the next location request answers */
-  locationAnswer: PermissionAnswer
+  locationAnswer: LocationAnswer
+  /** what a location check finds while the permission is not held */
+  locationRefusal: LocationAnswer | 'prompt'
   camera: boolean
   /** what the next camera request answers */
   cameraAnswer: PermissionAnswer
@@ -31,6 +33,7 @@ export function fakePermissions(): FakePermissions {
     notificationsAsked: 0,
     cameraUses: [],
     locationAnswer: 'granted',
+    locationRefusal: 'prompt',
     camera: true,
     cameraAnswer: 'granted',
     phoneCall: true,
@@ -49,6 +52,7 @@ export function fakePermissions(): FakePermissions {
       return Promise.resolve(p.locationAnswer)
     },
     hasLocation: () => Promise.resolve(p.location),
+    locationState: () => Promise.resolve(p.location ? 'granted' : p.locationRefusal),
     hasPhoneCall: () => Promise.resolve(p.phoneCall),
     requestPhoneCall() {
       if (p.phoneCallAnswer === 'granted') p.phoneCall = true

@@ -3,6 +3,14 @@ import { facility } from '../facility'
 /** refused this time only, or for good (the user must go to the settings) */
 export type PermissionAnswer = 'granted' | 'denied' | 'denied-forever'
 
+/**
+ * A location request's answer, or what a check finds: besides the permission's
+ * own answers, the phone's location switched off altogether (no permission
+ * changes that), and on Android 12+ the approximate position alone allowed,
+ * which places a rider too loosely for distances.
+ */
+export type LocationAnswer = PermissionAnswer | 'location-off' | 'approximate'
+
 /** What the camera is wanted for: reading codes needs the camera alone, photographs the pictures too. */
 export type CameraUse = 'scan' | 'photos'
 
@@ -10,7 +18,9 @@ export interface PermissionsFacility {
   /** whether the app already holds the fine-location permission; asks nothing */
   hasLocation(): Promise<boolean>
   /** asks the system for the precise-location permission */
-  requestLocation(): Promise<PermissionAnswer>
+  requestLocation(): Promise<LocationAnswer>
+  /** what stands between the app and the position, asking nothing; 'prompt': the system may still ask */
+  locationState(): Promise<LocationAnswer | 'prompt'>
   /** whether the app holds the camera (and, for photos, the picture-reading) permissions; asks nothing */
   hasCamera(use?: CameraUse): Promise<boolean>
   /** asks the system for the camera (and, for photos, the picture-reading) permissions */

@@ -113,6 +113,40 @@ describe('native permissions', () => {
     expect(await request()).toBe(answer)
   })
 
+  describe('what stands between the app and the position', () => {
+    const off = Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' })
+    /** the plugin's answer: the two aliases, or its rejection */
+    type Found = { location: Loc; coarseLocation: Loc } | Error
+    const withLocation = (found: Found) => {
+      const ph = phone({})
+      const answer = async () => {
+        if (found instanceof Error) throw found
+        return found
+      }
+      ph.p.geolocation = { checkPermissions: answer, requestPermissions: answer }
+      return ph.p
+    }
+    it.each([
+      ['android', { location: 'granted', coarseLocation: 'granted' }, 'granted', 'granted'],
+      // Android 12+: "approximate" chosen in the system's question
+      ['android', { location: 'denied', coarseLocation: 'granted' }, 'approximate', 'approximate'],
+      ['android', { location: 'prompt-with-rationale', coarseLocation: 'granted' }, 'prompt', 'approximate'],
+      ['android', { location: 'prompt', coarseLocation: 'prompt' }, 'prompt', 'denied'],
+      ['android', { location: 'denied', coarseLocation: 'denied' }, 'denied-forever', 'denied-forever'],
+      // location switched off is not a refusal, on either system
+      ['android', off, 'location-off', 'location-off'],
+      ['ios', off, 'location-off', 'location-off'],
+      ['ios', { location: 'denied', coarseLocation: 'denied' }, 'denied-forever', 'denied-forever'],
+      ['ios', { location: 'granted', coarseLocation: 'granted' }, 'granted', 'granted'],
+      ['android', new Error('bridge gone'), 'denied', 'denied-forever'],
+    ] as [string, Found, string, string][])('%s, the plugin finding %o: checked %s, requested %s', async (platform, found, checked, requested) => {
+      const perms = await nativePermissions({ platform, androidSdk: platform === 'android' ? 34 : undefined }, withLocation(found))
+      expect(await perms.locationState()).toBe(checked)
+      expect(await perms.requestLocation()).toBe(requested)
+      expect(await perms.hasLocation()).toBe(checked === 'granted')
+    })
+  })
+
   it('scanning codes checks and asks for the camera alone; photographs need the pictures too', async () => {
     const ph = phone({ camera: 'granted', photos: 'denied' })
     const perms = await nativePermissions({ platform: 'ios' }, ph.p)

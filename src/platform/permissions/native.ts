@@ -4,7 +4,7 @@ import { Camera, type CameraPlugin } from '@capacitor/camera'
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation'
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings'
-import type { CameraUse, PermissionAnswer, PermissionsFacility } from './index'
+import type { CameraUse, LocationAnswer, PermissionAnswer, PermissionsFacility } from './index'
 
 /** The app's own Android plugin: the phone-call permission, through Capacitor's permission calls. */
 export interface PhoneCallPlugin {
@@ -50,6 +50,10 @@ function answerOf(states: State[]): PermissionAnswer {
   return states.some((s) => s === 'denied') ? 'denied-forever' : 'denied'
 }
 
+/** What the geolocation plugin rejects a permission call with while the phone's location is switched off. */
+const LOCATION_OFF = 'OS-PLUG-GLOC-0007'
+const locationOff = (error: unknown) => String((error as { code?: unknown } | null)?.code) === LOCATION_OFF
+
 export async function nativePermissions(kind: PhoneKind, p: PermissionPlugins = plugins): Promise<PermissionsFacility> {
   const enabled = () => p.notifications.areEnabled().then((r) => r.value, () => false)
   let notifications = await enabled()
@@ -69,6 +73,10 @@ export async function nativePermissions(kind: PhoneKind, p: PermissionPlugins = 
       handle.catch(() => resolve())
     })
 
+  // Android 12+ lets the rider grant the approximate position alone; iOS reports both alike
+  const locationAnswer = (s: { location: State; coarseLocation: State }): LocationAnswer =>
+    !held(s.location) && kind.platform === 'android' && held(s.coarseLocation) ? 'approximate' : answerOf([s.location])
+
   return {
     async hasLocation() {
       try {
@@ -79,10 +87,18 @@ export async function nativePermissions(kind: PhoneKind, p: PermissionPlugins = 
     },
     async requestLocation() {
       try {
-        return answerOf([(await p.geolocation.requestPermissions({ permissions: ['location'] })).location])
-      } catch {
-        // location services are off altogether
-        return 'denied-forever'
+        return locationAnswer(await p.geolocation.requestPermissions({ permissions: ['location'] }))
+      } catch (error) {
+        return locationOff(error) ? 'location-off' : 'denied-forever'
+      }
+    },
+    async locationState() {
+      try {
+        const s = await p.geolocation.checkPermissions()
+        if (!held(s.location) && (s.location === 'prompt' || s.location === 'prompt-with-rationale')) return 'prompt'
+        return locationAnswer(s)
+      } catch (error) {
+        return locationOff(error) ? 'location-off' : 'denied'
       }
     },
     async hasCamera(use: CameraUse = 'photos') {

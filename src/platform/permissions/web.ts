@@ -20,6 +20,15 @@ export function webPermissions(): PermissionsFacility {
         )
       }
     },
+    async locationState() {
+      if (!('geolocation' in navigator)) return 'denied-forever'
+      try {
+        const { state } = await navigator.permissions.query({ name: 'geolocation' })
+        return state === 'granted' ? 'granted' : state === 'denied' ? 'denied-forever' : 'prompt'
+      } catch {
+        return 'prompt'
+      }
+    },
     requestLocation() {
       return new Promise((resolve) => {
         if (!('geolocation' in navigator)) return resolve('denied-forever')
