@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { HOME, PLACED_TODAY, hallCard, homeScreen, putInHand, riderAtHome, screenOf, topRoute, type AppUnderTest } from './harness'
-import { onePhonePerFile, ACTING_FAULTS, FAULTS, actedBefore, earned, inject, messageOf, nothingBusy, revenue, visibleToast, type Fault, type Injected } from './faults'
+import { onePhonePerFile, ACTING_FAULTS, FAULTS, actedBefore, earned, unknownOutcome, inject, messageOf, nothingBusy, revenue, visibleToast, type Fault, type Injected } from './faults'
 import { recordToasts, toldOnlyOfFault } from './toastLog'
 
 // The fault table, the delivery ways of the hall's cards: a parcel delivered
@@ -115,8 +115,8 @@ describe('a parcel delivered with its receipt code, from the hall\'s card and fr
     } else if (checkFault) {
       await expect.poll(() => visibleToast(page, messageOf(fault)!).count()).toBe(1)
       await nothingBusy(page)
-      // a reply judges the code (red cells); no reply judges nothing, and the cells stay as they were
-      const unanswered = fault === 'dropped' || fault === 'lost after acting'
+      // the service's refusal judges the code (red cells); no answer of the service's judges nothing, and the cells stay as they were
+      const unanswered = unknownOutcome(fault)
       await expect.poll(cells).toContain(unanswered ? '#c9cacc' : 'red')
       expect(await dialog().locator('.code__error').textContent()).toBe(fault === 'refused' ? messageOf(fault) : '')
       expect(order(id).status).toBe(3)
