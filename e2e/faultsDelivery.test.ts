@@ -191,8 +191,8 @@ describe.each(PHOTO_WAYS)('a take-away order\'s $way with a photo', ({ way, from
     }
     await expect.poll(() => photo().locator('.photo__item--done').count()).toBe(1)
     expect(await photo().locator('.photo__item--uploading').count()).toBe(0)
-    // a photo stored before its reply was lost (or stored twice by the network) leaves that copy unused beside the one sent
-    expect(uploads() - uploadedBefore).toBe(actedBefore(fault) ? 2 : 1)
+    // one copy of the photo, however the upload fared: tried again under its name, or sent twice by the network, it is stored once
+    expect(uploads() - uploadedBefore).toBe(1)
 
     // "确定": the pick-up or delivery with the photo's address
     await confirmAgainstFault(fault, `**/api/horseman/userOrderNew/${path}`, () => photo().getByRole('button', { name: '确定' }).click(), async () => {
