@@ -127,6 +127,8 @@ describe('keyboard-only runs', () => {
     await page.keyboard.press('Backspace')
     await page.keyboard.type('33010619980315123x')
     expect(await idNumber.inputValue()).toBe('33010619980315123X')
+    await page.keyboard.press('Backspace')
+    await page.keyboard.type('4')
 
     const start = form.locator('.auth__date').first()
     const before = (await start.textContent())!.trim()
