@@ -165,7 +165,8 @@ function pressKit(event: KeyboardEvent): boolean {
 }
 
 function onKitKey(event: KeyboardEvent): void {
-  if (pressKit(event) || stepTab(event)) return
+  // a key the screen has answered itself is not answered twice
+  if (event.defaultPrevented || pressKit(event) || stepTab(event)) return
   const column = event.target
   const move = MOVES[event.key]
   if (!move || !(column instanceof HTMLElement) || !column.matches('.van-picker-column > ul[role="listbox"]')) return
