@@ -60,4 +60,35 @@ describe('the kit markup mender', () => {
     hangzhou.parentElement!.dispatchEvent(new Event('transitionend', { bubbles: true }))
     expect([hangzhou, ningbo].map((li) => li.getAttribute('aria-selected'))).toEqual(['true', 'false'])
   })
+
+  it('presses the kit\'s rows and tabs by Enter and Space, and moves along a tab strip by the arrows', () => {
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    mendKitMarkup(root)
+    root.innerHTML =
+      '<div class="van-cell" role="button" tabindex="0">银行卡</div><div class="van-tabbar-item" role="tab" tabindex="0">我的</div>' +
+      '<div class="van-tabs__nav" role="tablist"><div class="van-tab" role="tab" tabindex="0">提现记录</div>' +
+      '<div class="van-tab van-tab--disabled" role="tab">停用</div><div class="van-tab" role="tab" tabindex="-1">结算记录</div></div>'
+    const pressed: string[] = []
+    root.addEventListener('click', (e) => pressed.push((e.target as HTMLElement).textContent!))
+    const key = (el: Element, k: string) => {
+      const event = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })
+      el.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    const [cell, item, first, , last] = [...root.querySelectorAll('[role="button"], [role="tab"]')]
+    expect([key(cell!, 'Enter'), key(item!, ' '), key(cell!, 'a')]).toEqual([true, true, false])
+    expect(pressed).toEqual(['银行卡', '我的'])
+    pressed.length = 0
+    // past the disabled tab, and round from either end
+    for (const [from, k, to] of [[first, 'ArrowRight', last], [last, 'ArrowRight', first], [first, 'ArrowLeft', last]] as const) {
+      key(from!, k)
+      expect([pressed.pop(), document.activeElement]).toEqual([to!.textContent, to])
+    }
+    // a key the screen answered first is left alone
+    cell!.addEventListener('keydown', (e) => e.preventDefault())
+    key(cell!, 'Enter')
+    expect(pressed).toEqual([])
+    root.remove()
+  })
 })

@@ -137,7 +137,36 @@ function onKitRest(event: TransitionEvent): void {
   if (event.target instanceof Element && event.target.matches('.van-picker-column > ul[role="listbox"]')) markChosen(event.target)
 }
 
+/** The tab beside the focused one, for the arrow keys: the kit puts only the chosen tab in the Tab order and answers no key. */
+const TAB_STEPS: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 }
+
+function stepTab(event: KeyboardEvent): boolean {
+  const tab = event.target
+  const step = TAB_STEPS[event.key]
+  if (!step || !(tab instanceof HTMLElement) || !tab.matches('.van-tab[role="tab"]')) return false
+  const tabs = [...(tab.parentElement?.querySelectorAll<HTMLElement>(':scope > .van-tab[role="tab"]:not(.van-tab--disabled)') ?? [])]
+  const next = tabs[(tabs.indexOf(tab) + step + tabs.length) % tabs.length]
+  event.preventDefault()
+  if (!next || next === tab) return true
+  next.click()
+  next.focus()
+  return true
+}
+
+/** The kit's tappable rows and tabs that answer a tap only: Enter and Space press them, as on a button. */
+const PRESSED = '.van-tabbar-item[role="tab"], .van-tab[role="tab"], .van-cell[role="button"]'
+
+function pressKit(event: KeyboardEvent): boolean {
+  const el = event.target
+  if ((event.key !== 'Enter' && event.key !== ' ') || !(el instanceof HTMLElement) || !el.matches(PRESSED)) return false
+  event.preventDefault()
+  el.click()
+  return true
+}
+
 function onKitKey(event: KeyboardEvent): void {
+  // a key the screen has answered itself is not answered twice
+  if (event.defaultPrevented || pressKit(event) || stepTab(event)) return
   const column = event.target
   const move = MOVES[event.key]
   if (!move || !(column instanceof HTMLElement) || !column.matches('.van-picker-column > ul[role="listbox"]')) return
