@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { homeScreen, riderAtHome, startApp, topRoute, type AppUnderTest } from './harness'
+import { HOME, MINE, homeScreen, loginAsMaster, riderAtHome, screenOf, startApp, topRoute, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -25,7 +25,7 @@ async function twiceTheText(page: Page): Promise<void> {
  * into a column of single characters, and a screen wider than the phone. A text the design shortens with an ellipsis is left alone;
  * one inside a box that scrolls is merely scrolled away.
  */
-function misfits(page: Page): Promise<string[]> {
+export function misfits(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = []
     const pages = [...document.querySelectorAll<HTMLElement>('.page')].filter((p) => p.style.display !== 'none')
@@ -101,5 +101,88 @@ describe('at twice the text size', () => {
     await rider.page.screenshot({ path: '/tmp/i18-detail-200.png' })
     expect(await misfits(rider.page)).toEqual([])
     await rider.context.close()
+  })
+})
+
+/** One navigation from where the row before left the phone, and the route it ends on. */
+interface Step {
+  route: string
+  go: (page: Page) => Promise<unknown>
+  /** what shows once the screen has its data */
+  ready?: string
+}
+const tab = (label: string) => (page: Page) => page.locator('.tabbar').getByText(label, { exact: true }).click()
+const back = (page: Page) => page.goBack()
+const tapOn = (route: string, text: string) => (page: Page) => screenOf(page, route).getByText(text, { exact: true }).first().click()
+
+const RIDER_STEPS: Step[] = [
+  { route: HOME, go: async () => {}, ready: '.shop' },
+  { route: '/pages/index/scan', go: tab('扫码抢单') },
+  { route: '/pages/Order/index', go: tab('订单') },
+  { route: MINE, go: tab('我的'), ready: '.mine__work' },
+  { route: '/pages/User/userInfo', go: tapOn(MINE, '个人资料') },
+  { route: MINE, go: back },
+  { route: '/pages/bank/bankManage', go: tapOn(MINE, '银行卡'), ready: '.bank-card' },
+  { route: '/pages/bank/bankAdd', go: (page) => screenOf(page, '/pages/bank/bankManage').locator('.bank-manage__add').click() },
+  { route: '/pages/bank/bankManage', go: back },
+  { route: MINE, go: back },
+  { route: '/pages/withdraw/withdraw', go: tapOn(MINE, '去提现') },
+  { route: '/pages/withdraw/withdrawRecord', go: tapOn('/pages/withdraw/withdraw', '提现记录') },
+  { route: MINE, go: back },
+  { route: '/pages/Order/orderStatistics', go: tapOn(MINE, '订单统计') },
+  { route: MINE, go: back },
+  { route: '/pages/Order/orderList', go: (page) => screenOf(page, MINE).locator('.mine__box').first().click() },
+  { route: MINE, go: back },
+  { route: '/pages/mimi/mimi', go: tapOn(MINE, '隐私协议') },
+  { route: MINE, go: back },
+  { route: HOME, go: tab('首页'), ready: '.shop' },
+  { route: '/pages/Order/orderAllList', go: (page) => homeScreen(page).locator('.shop').first().click(), ready: '.row' },
+]
+
+const MASTER_STEPS: Step[] = [
+  { route: '/pagesStationmaster/pages/index/index', go: async () => {}, ready: '.parcel' },
+  { route: '/pagesStationmaster/pages/index/changePost/index', go: (page) => screenOf(page, HOME.replace('/pages/', '/pagesStationmaster/pages/')).locator('.station-home__switch').click() },
+  { route: '/pagesStationmaster/pages/index/index', go: back },
+  { route: '/pagesStationmaster/pages/order/index', go: (page) => page.locator('.van-tabbar-item', { hasText: '订单' }).filter({ visible: true }).click(), ready: '.summary__more' },
+  { route: '/pagesStationmaster/pages/order/moreOrder/index', go: (page) => screenOf(page, '/pagesStationmaster/pages/order/index').locator('.summary__more').first().click() },
+  { route: '/pagesStationmaster/pages/order/index', go: back },
+  { route: '/pagesStationmaster/pages/our/index', go: (page) => page.locator('.van-tabbar-item', { hasText: '我的' }).filter({ visible: true }).click() },
+  { route: '/pagesStationmaster/pages/our/history/index', go: tapOn('/pagesStationmaster/pages/our/index', '查看订单') },
+  { route: '/pagesStationmaster/pages/our/index', go: back },
+  { route: '/pagesStationmaster/pages/our/userInfo/index', go: (page) => screenOf(page, '/pagesStationmaster/pages/our/index').locator('.our__head').click() },
+]
+
+/** Walks the steps, gathering what does not fit on each screen reached. */
+async function walk(page: Page, steps: Step[], shots: string): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {}
+  for (const [i, step] of steps.entries()) {
+    if (i > 0) await step.go(page)
+    await expect.poll(() => topRoute(page)).toBe(step.route)
+    if (step.ready) await screenOf(page, step.route).locator(step.ready).first().waitFor()
+    await page.waitForFunction(() => !document.querySelector('.app-loading') || getComputedStyle(document.querySelector('.app-loading')!).display === 'none')
+    await page.screenshot({ path: `/tmp/${shots}-${i}.png` })
+    const wrong = await misfits(page)
+    if (wrong.length) found[`${i} ${step.route}`] = wrong
+  }
+  return found
+}
+
+describe('at twice the text size, every screen reached', () => {
+  it('a rider\'s screens show every text whole and nothing wider than the phone', async () => {
+    const rider = await riderAtHome(app)
+    await rider.page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%'
+    })
+    expect(await walk(rider.page, RIDER_STEPS, 'i29-rider-200')).toEqual({})
+    await rider.context.close()
+  })
+
+  it('a station master\'s screens likewise', async () => {
+    const { page, context } = await app.newPhone()
+    await twiceTheText(page)
+    await page.goto('/')
+    await loginAsMaster(page, '13900000001')
+    expect(await walk(page, MASTER_STEPS, 'i29-master-200')).toEqual({})
+    await context.close()
   })
 })
