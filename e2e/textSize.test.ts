@@ -46,7 +46,8 @@ export function misfits(page: Page): Promise<string[]> {
       r.left < box.left - slack || r.right > box.right + slack || r.top < box.top - slack || r.bottom > box.bottom + slack
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
       const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
-      if (!own.length || el.closest('[aria-hidden="true"], .leaflet-container')) continue
+      // a swipe row's buttons show only once swiped open
+      if (!own.length || el.closest('[aria-hidden="true"], .leaflet-container, .van-swipe-cell__right')) continue
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden' || el.getClientRects().length === 0) continue
       const range = document.createRange()
@@ -58,6 +59,9 @@ export function misfits(page: Page): Promise<string[]> {
       if (el.matches('h1') && (el.scrollWidth > el.clientWidth + slack || el.scrollHeight > el.clientHeight + slack)) found.push(`title cut: ${name(el)}`)
       const lines = new Set(rects.map((r) => Math.round(r.top))).size
       if (el.closest('button') && lines > 2) found.push(`button squeezed to ${lines} lines: ${name(el)}`)
+      // a column so narrow that each line holds a single character
+      const widest = Math.max(...rects.map((r) => r.width))
+      if (lines > 1 && widest < 1.5 * parseFloat(style.fontSize)) found.push(`a character a line: ${name(el)}`)
       if (shortened(el)) continue
       const box = el.getBoundingClientRect()
       if (style.display !== 'inline' && rects.some((r) => outside(r, box))) found.push(`text out of its box: ${name(el)}`)
@@ -118,7 +122,7 @@ const tapOn = (route: string, text: string) => (page: Page) => screenOf(page, ro
 const RIDER_STEPS: Step[] = [
   { route: HOME, go: async () => {}, ready: '.shop' },
   { route: '/pages/index/scan', go: tab('扫码抢单') },
-  { route: '/pages/Order/index', go: tab('订单') },
+  { route: '/pages/Order/index', go: tab('订单'), ready: '.mine-card' },
   { route: MINE, go: tab('我的'), ready: '.mine__work' },
   { route: '/pages/User/userInfo', go: tapOn(MINE, '个人资料') },
   { route: MINE, go: back },
