@@ -190,3 +190,94 @@ describe('at twice the text size, every screen reached', () => {
     await context.close()
   })
 })
+
+/** The fixed bars (tab bars, the detail's action bar) that reach past the content's width. */
+function barsPastContent(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const content = document.querySelector('.app')!.getBoundingClientRect()
+    return [...document.querySelectorAll<HTMLElement>('.van-tabbar--fixed, .detail__footer')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.left < content.left - 1 || r.right > content.right + 1)
+      .map(({ el, r }) => `${el.className} spans ${Math.round(r.left)}–${Math.round(r.right)}`)
+  })
+}
+
+async function walkLandscape(page: Page, steps: Step[], shots: string): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {}
+  for (const [i, step] of steps.entries()) {
+    if (i > 0) await step.go(page)
+    await expect.poll(() => topRoute(page)).toBe(step.route)
+    if (step.ready) await screenOf(page, step.route).locator(step.ready).first().waitFor()
+    await page.screenshot({ path: `/tmp/${shots}-${i}.png` })
+    const wrong = [...(await misfits(page)), ...(await barsPastContent(page))]
+    if (wrong.length) found[`${i} ${step.route}`] = wrong
+  }
+  return found
+}
+
+const LANDSCAPE = { width: 844, height: 390 }
+
+describe('in landscape', () => {
+  it('a rider\'s screens fit, the bars keep to the content, the banner leaves the orders in sight', async () => {
+    const rider = await riderAtHome(app)
+    await rider.page.setViewportSize(LANDSCAPE)
+    const home = homeScreen(rider.page)
+    await home.locator('.shop').first().waitFor()
+    const firstShop = (await home.locator('.shop').first().boundingBox())!
+    expect(firstShop.y).toBeLessThan(LANDSCAPE.height - 40)
+    expect(await walkLandscape(rider.page, RIDER_STEPS, 'i29-rider-land')).toEqual({})
+    await rider.context.close()
+  })
+
+  it('the detail\'s action bar keeps to the content; the scanning page is black edge to edge, its frame clear of the mode tabs', async () => {
+    const rider = await riderAtHome(app, { orderView: true })
+    await rider.page.setViewportSize(LANDSCAPE)
+    const home = homeScreen(rider.page)
+    await home.locator('.box__pill', { hasText: '待取货' }).click()
+    await home.locator('.card', { hasText: '取单号' }).first().click({ position: { x: 12, y: 12 } })
+    await expect.poll(() => topRoute(rider.page)).toBe('/pages/Order/orderDetail')
+    await rider.page.locator('.detail__main').filter({ visible: true }).waitFor()
+    await rider.page.screenshot({ path: '/tmp/i29-detail-land.png' })
+    expect(await barsPastContent(rider.page)).toEqual([])
+    expect(await misfits(rider.page)).toEqual([])
+    await rider.page.goBack()
+
+    await home.locator('.box__pill', { hasText: '配送中' }).click()
+    await home.locator('.card').getByRole('button', { name: '确认送达' }).first().click()
+    await rider.page.getByRole('button', { name: '扫码确认送达' }).click()
+    const SCAN = '/pages/index/deliveryType/scanCode'
+    await expect.poll(() => topRoute(rider.page)).toBe(SCAN)
+    const scan = screenOf(rider.page, SCAN)
+    await scan.locator('.scan-code__modes').waitFor()
+    await rider.page.screenshot({ path: '/tmp/i29-scan-land.png' })
+    // the colour drawn at the screen's two edges, halfway down
+    const edges = await rider.page.evaluate(() =>
+      [2, window.innerWidth - 2].map((x) => {
+        for (let el = document.elementFromPoint(x, window.innerHeight / 2); el; el = el.parentElement) {
+          const bg = getComputedStyle(el).backgroundColor
+          if (bg !== 'rgba(0, 0, 0, 0)') return bg
+        }
+        return getComputedStyle(document.body).backgroundColor
+      }),
+    )
+    // black, or the controls' dark panel over the black
+    for (const colour of edges) expect(colour).toMatch(/^rgba?\(0, 0, 0(, 0\.85)?\)$/)
+    const frame = (await scan.locator('.scan-code__frame').boundingBox())!
+    const modes = (await scan.locator('.scan-code__modes').boundingBox())!
+    const apart = frame.x + frame.width <= modes.x || modes.x + modes.width <= frame.x || frame.y + frame.height <= modes.y || modes.y + modes.height <= frame.y
+    expect(apart).toBe(true)
+    expect(frame.y).toBeGreaterThanOrEqual(0)
+    expect(frame.y + frame.height).toBeLessThanOrEqual(LANDSCAPE.height)
+    await rider.context.close()
+  })
+
+  it('a station master\'s screens likewise', async () => {
+    const { page, context } = await app.newPhone()
+    await page.setViewportSize(LANDSCAPE)
+    await page.goto('/')
+    await loginAsMaster(page, '13900000001')
+    expect(await walkLandscape(page, MASTER_STEPS, 'i29-master-land')).toEqual({})
+    await context.close()
+  })
+})
