@@ -66,15 +66,14 @@ describe('a station master', () => {
 
   it('expands and collapses a card with five pick-up codes', async () => {
     const card = screenOf(page, HOME).locator('.parcel').first()
-    const box = card.locator('.parcel__code-box')
-    expect(await card.locator('.parcel__code').count()).toBe(5)
-    expect((await box.boundingBox())!.height).toBe(60)
+    const codes = card.locator('.parcel__code').filter({ visible: true })
+    expect(await codes.allInnerTexts()).toHaveLength(3)
     await card.getByText('展开').click()
-    await expect.poll(async () => (await box.boundingBox())!.height).toBe(120)
+    await expect.poll(() => codes.count()).toBe(5)
     expect(await card.getByText('收起').isVisible()).toBe(true)
     await expectAccessible(page, 'a parcel card opened')
     await card.getByText('收起').click()
-    await expect.poll(async () => (await box.boundingBox())!.height).toBe(60)
+    await expect.poll(() => codes.count()).toBe(3)
     expect(await screenOf(page, HOME).locator('.parcel').nth(1).getByText('展开').count()).toBe(0)
   })
 

@@ -127,7 +127,7 @@ describe('bank cards', () => {
     await expect.poll(() => branches.locator('.bank-list__row').count()).toBe(48)
     const branch = (await branches.locator('.bank-list__row').nth(40).textContent())!.trim()
     await toScreen(page, ADD, () => branches.locator('.bank-list__row').nth(40).click())
-    await expect.poll(() => add.locator('.bank-add__row', { hasText: '开户支行' }).locator('input').inputValue()).toBe(branch)
+    await expect.poll(() => add.locator('.bank-add__row', { hasText: '开户支行' }).locator('input, textarea').inputValue()).toBe(branch)
 
     await add.getByPlaceholder('请输入银行预留手机号').fill('13812345678')
     await add.getByRole('button', { name: '下一步' }).click()

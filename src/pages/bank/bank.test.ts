@@ -98,7 +98,7 @@ describe('the card screen', () => {
 
 describe('the new-card form', () => {
   const rowOf = (w: VueWrapper, label: string) => w.findAll('.bank-add__row').find((r) => r.find('.van-field__label').text().startsWith(label))!
-  const valueOf = (w: VueWrapper, label: string) => (rowOf(w, label).find('input').element as HTMLInputElement).value
+  const valueOf = (w: VueWrapper, label: string) => (rowOf(w, label).find('input, textarea').element as HTMLInputElement).value
   const picker = (w: VueWrapper) => w.findComponent(Picker)
 
   async function openForm() {
