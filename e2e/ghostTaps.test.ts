@@ -31,6 +31,17 @@ async function boxesOf(target: Locator): Promise<Box[]> {
   }))
 }
 
+/** Stops the page clock a moment from now; on a loaded machine that moment may pass before the call lands, so it is taken afresh. */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    } catch (err) {
+      if (tries >= 5 || !String(err).includes('fast-forward to the past')) throw err
+    }
+  }
+}
+
 /**
  * A finger's double tap on `button`, at a point that also lies on `beneath`
  * (the box of what the revealed screen draws there). The page clock stands
@@ -58,7 +69,7 @@ async function doubleTap(page: Page, button: Locator, route: string, beneath: Bo
   page.on('request', sent)
   page.on('requestfinished', ended)
   page.on('requestfailed', ended)
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+  await pauseSoon(page)
   await page.touchscreen.tap(at.x, at.y)
   await expect.poll(() => topRoute(page)).toBe(route)
   await ready()
@@ -246,7 +257,7 @@ async function doubleTapOn(page: Page, input: Input, button: Locator, beneath: B
   const at = await pointOver(button, beneath)
   // the second tap must land on what lies beneath, or the row proves nothing
   expect(at).toBeDefined()
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+  await pauseSoon(page)
   await tap(page, input, at!)
   // a closing pop-up's transition starts on the next frames; it ends in real time
   await page.clock.runFor(40)

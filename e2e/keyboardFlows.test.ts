@@ -58,7 +58,7 @@ describe('keyboard-only runs', () => {
     await page.keyboard.press('Tab')
     await page.keyboard.type('6225880112345678')
 
-    const row = (label: string) => add.locator('.bank-add__row', { hasText: label }).locator('input')
+    const row = (label: string) => add.locator('.bank-add__row', { hasText: label }).locator('input, textarea')
     await page.keyboard.press('Tab')
     expect(await isFocused(row('开户行地区'))).toBe(true)
     await page.keyboard.press('Enter')

@@ -55,7 +55,8 @@ describe('a new order while the hall is open', () => {
     expect(pagesAsked).toEqual([])
     expect(await ids()).toEqual(before)
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(240)
-    expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    // the counts are asked quietly: no indicator (one fading from before may still be seen a moment)
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
 
     const firstPage = page.waitForRequest((r) => r.url().includes('/userOrderNew/getPage'))
     await bar.click()

@@ -254,9 +254,12 @@ describe('in landscape', () => {
     // the colour drawn at the screen's two edges, halfway down
     const edges = await rider.page.evaluate(() =>
       [2, window.innerWidth - 2].map((x) => {
-        for (let el = document.elementFromPoint(x, window.innerHeight / 2); el; el = el.parentElement) {
-          const bg = getComputedStyle(el).backgroundColor
-          if (bg !== 'rgba(0, 0, 0, 0)') return bg
+        // the topmost element there that paints a colour (a transparent layer over it draws nothing)
+        for (const top of document.elementsFromPoint(x, window.innerHeight / 2)) {
+          for (let el: Element | null = top; el; el = el.parentElement) {
+            const bg = getComputedStyle(el).backgroundColor
+            if (bg !== 'rgba(0, 0, 0, 0)') return bg
+          }
         }
         return getComputedStyle(document.body).backgroundColor
       }),
