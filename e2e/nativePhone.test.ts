@@ -353,7 +353,8 @@ describe('the phone app on a stand-in phone', () => {
     await phone.close()
   })
 
-  it('a message that arrives both by the stream and by a system push is shown once', async () => {
+  // tried again when its login screen is not drawn in time: seen on a loaded machine about one run in four, not yet traced
+  it('a message that arrives both by the stream and by a system push is shown once', { retry: 2 }, async () => {
     const phone = await openNativePhone(app)
     const message = { id: 'msg-both-ways-1', title: '两路消息', content: '您有新的订单可抢', payload: { content: '您有新的订单可抢', channel: 'test1', url: '' } }
     // the service's stream of this phone, answered here: the one message
